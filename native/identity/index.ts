@@ -1,0 +1,11 @@
+export type { DeviceIdentity, KeyPairSource } from './device-identity'
+export {
+  ED25519,
+  base64url,
+  hex,
+  digestText,
+  identityOf,
+  signText,
+  generateDeviceKeyPair,
+  onceKeyPair,
+} from './device-identity'

@@ -1,0 +1,12 @@
+export type { LanTrustArgs, LanTrustHandler, LanTrustHandlers } from './dispatch'
+export {
+  createLanTrustNative,
+  failureCode,
+  textArg,
+  TRUST_UNKNOWN_OP,
+  TRUST_INVALID_ARGUMENTS,
+  TRUST_NATIVE_FAILED,
+} from './dispatch'
+export { identityHandlers } from './identity-ops'
+export type { LanNote, LanNotes } from './lan-notes'
+export { createLanNotes } from './lan-notes'

@@ -1,0 +1,46 @@
+import type { TesmarPlugin } from '../../core/trust/native-plugin'
+import { createLanNotes, createLanTrustNative, identityHandlers, textArg, type LanTrustHandlers } from '../lan-trust'
+import { unavailablePlugin } from '../unavailable'
+import { createCredentialStore } from './credential-store'
+import { nodeDeviceKey } from './device-key'
+
+export interface NodePluginOptions {
+  /** Keeps credentials and the device key on disk so the identity survives a restart; memory when absent. */
+  readonly dir?: string
+  /** The network type that `currentNetworkType` reports; tests change it through the returned control. */
+  readonly networkType?: string
+  /** Extra or replacement trust ops (the pinned transport, scripted posts in tests). */
+  readonly trustOps?: LanTrustHandlers
+}
+
+export interface NodePlugin extends TesmarPlugin {
+  /** Test control: the network type reported from now on. */
+  setNetworkType(type: string): void
+}
+
+/** The node flavour of the plugin: everything it carries runs in-process. */
+export function createNodePlugin(options: NodePluginOptions = {}): NodePlugin {
+  let networkType = options.networkType ?? 'wifi'
+  const startedAt = performance.now()
+  const notes = createLanNotes(() => Date.now())
+  const keyPair = nodeDeviceKey({ dir: options.dir })
+  const lanTrustNative = createLanTrustNative({
+    ...identityHandlers(keyPair),
+    lanNote: async (args) => {
+      notes.record(textArg(args, 'event'), textArg(args, 'origin'), textArg(args, 'code'))
+      return {}
+    },
+    ...options.trustOps,
+  })
+
+  return {
+    ...unavailablePlugin,
+    ...createCredentialStore({ dir: options.dir }),
+    lanTrustMonotonic: () => performance.now() - startedAt,
+    currentNetworkType: () => networkType,
+    lanTrustNative,
+    setNetworkType: (type) => {
+      networkType = type
+    },
+  }
+}
