@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**', 'e2e/**'],
     environment: 'node',
+    setupFiles: ['testkit/setup.ts'],
     env: { TZ: 'Asia/Shanghai' },
   },
 })
