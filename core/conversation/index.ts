@@ -1,0 +1,1 @@
+// Public surface of the conversation models, in blocks per area.

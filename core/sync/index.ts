@@ -1,0 +1,1 @@
+// Public surface of the sync layer, in blocks per area.
