@@ -9,4 +9,4 @@ export {
 } from './dispatch'
 export { identityHandlers } from './identity-ops'
 export type { LanNote, LanNotes } from './lan-notes'
-export { createLanNotes } from './lan-notes'
+export { createLanNotes, lanNoteHandlers } from './lan-notes'

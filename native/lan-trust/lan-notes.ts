@@ -1,3 +1,5 @@
+import { textArg, type LanTrustHandlers } from './dispatch'
+
 /** The page's record of LAN route events ("lanNote"), kept per origin for the route report. */
 export interface LanNote {
   readonly event: string
@@ -23,3 +25,13 @@ export function createLanNotes(now: () => number) {
 }
 
 export type LanNotes = ReturnType<typeof createLanNotes>
+
+/** The op "lanNote": recorded here, outcome ignored by the caller. */
+export function lanNoteHandlers(notes: LanNotes): LanTrustHandlers {
+  return {
+    lanNote: async (args) => {
+      notes.record(textArg(args, 'event'), textArg(args, 'origin'), textArg(args, 'code'))
+      return {}
+    },
+  }
+}

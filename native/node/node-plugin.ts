@@ -1,5 +1,5 @@
 import type { TesmarPlugin } from '../../core/trust/native-plugin'
-import { createLanNotes, createLanTrustNative, identityHandlers, textArg, type LanTrustHandlers } from '../lan-trust'
+import { createLanNotes, createLanTrustNative, identityHandlers, lanNoteHandlers, type LanTrustHandlers } from '../lan-trust'
 import { unavailablePlugin } from '../unavailable'
 import { createCredentialStore } from './credential-store'
 import { nodeDeviceKey } from './device-key'
@@ -26,10 +26,7 @@ export function createNodePlugin(options: NodePluginOptions = {}): NodePlugin {
   const keyPair = nodeDeviceKey({ dir: options.dir })
   const lanTrustNative = createLanTrustNative({
     ...identityHandlers(keyPair),
-    lanNote: async (args) => {
-      notes.record(textArg(args, 'event'), textArg(args, 'origin'), textArg(args, 'code'))
-      return {}
-    },
+    ...lanNoteHandlers(notes),
     ...options.trustOps,
   })
 

@@ -1,0 +1,28 @@
+import type { TesmarPlugin } from '../../core/trust/native-plugin'
+import { createLanNotes, createLanTrustNative, identityHandlers, lanNoteHandlers, type LanTrustHandlers } from '../lan-trust'
+import { unavailablePlugin } from '../unavailable'
+import { createWebCredentialStore } from './credential-store'
+import { webDeviceKey } from './device-key'
+import { browserNetworkType } from './network-type'
+
+export interface WebPluginOptions {
+  /** Trust ops that reach a computer through the local service. */
+  readonly transportOps?: LanTrustHandlers
+}
+
+/** The web flavour of the plugin: what the page can do itself, in the page. */
+export function createWebPlugin(options: WebPluginOptions = {}): TesmarPlugin {
+  const notes = createLanNotes(() => Date.now())
+  const lanTrustNative = createLanTrustNative({
+    ...identityHandlers(webDeviceKey()),
+    ...lanNoteHandlers(notes),
+    ...options.transportOps,
+  })
+  return {
+    ...unavailablePlugin,
+    ...createWebCredentialStore(localStorage),
+    lanTrustMonotonic: () => performance.now(),
+    currentNetworkType: browserNetworkType,
+    lanTrustNative,
+  }
+}
