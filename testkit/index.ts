@@ -1,7 +1,5 @@
 // contract suites that both plugin flavours run
-export type { ContractCase, ContractResult } from './contract'
-export { runContract } from './contract'
-export { trustNativeContract, callTrust } from './contracts/trust-native-contract'
+export * from './contracts'
 
 // time
 export type { FakeClock } from './fake-clock'

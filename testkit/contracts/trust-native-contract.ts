@@ -1,6 +1,6 @@
 import { expect } from 'chai'
 import type { TesmarPlugin } from '../../core/trust/native-plugin'
-import type { ContractCase } from '../contract'
+import type { ContractCase } from './contract'
 
 export interface TrustAnswer {
   readonly result: string

@@ -1,0 +1,38 @@
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
+
+/** The Chromium to drive: TESMAR_CHROMIUM when set, else the first of the usual names on PATH. */
+export function findChromium(): string {
+  const configured = process.env.TESMAR_CHROMIUM
+  if (configured) return configured
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) {
+      const candidate = join(dir, name)
+      try {
+        accessSync(candidate, constants.X_OK)
+        return candidate
+      } catch {
+        // not here; keep looking
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian: apt install chromium) or set TESMAR_CHROMIUM')
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // A closed network: keep Chromium from reaching out on its own.
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** Opens the harness page and waits until window.harness is ready. */
+export async function openHarness(page: Page, serviceUrl: string): Promise<void> {
+  await page.goto(`${serviceUrl}/__harness/`)
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' })
+}

@@ -1,0 +1,47 @@
+// Browser-test harness: the web flavour and the contract suites, reachable from Playwright as window.harness.
+// It is built only for the browser tests and served beside the app on the same origin.
+import { installNativePlugin, nativePlugin } from '../../core/trust'
+import { createWebStorage, installKeyValueStorage, keyValueStorage } from '../../kit/storage'
+import { createWebPlugin } from '../../native/web'
+import { callTrust, runContract, trustNativeContract } from '../../testkit/contracts'
+
+installKeyValueStorage(createWebStorage(localStorage))
+installNativePlugin(createWebPlugin())
+
+const harness = {
+  runTrustContract: () => runContract(trustNativeContract(() => nativePlugin())),
+  callTrust: (op: string, args: string) => callTrust(nativePlugin(), op, args),
+  readCredential: (key: string) => nativePlugin().readPairingCredential(key),
+  writeCredential: (key: string, text: string) => nativePlugin().writePairingCredential(key, text),
+  kvSet: (key: string, text: string) => keyValueStorage().set(key, text),
+  kvKeys: () => keyValueStorage().keys(),
+  /** Whether the stored device private key can be exported (it must not be). */
+  privateKeyExtractable: async (): Promise<boolean> => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('tesmar-device-secure')
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error)
+    })
+    const pair = await new Promise<CryptoKeyPair>((resolve, reject) => {
+      const get = db.transaction('keys').objectStore('keys').get('device')
+      get.onsuccess = () => resolve(get.result as CryptoKeyPair)
+      get.onerror = () => reject(get.error)
+    })
+    db.close()
+    if (pair.privateKey.extractable) return true
+    try {
+      await crypto.subtle.exportKey('pkcs8', pair.privateKey)
+      return true
+    } catch {
+      return false // export refused, as it must be
+    }
+  },
+}
+
+declare global {
+  interface Window {
+    harness: typeof harness
+  }
+}
+window.harness = harness
+document.body.dataset.ready = 'true'

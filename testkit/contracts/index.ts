@@ -1,0 +1,4 @@
+// Contract suites that both plugin flavours run; browser-safe (the harness page imports this).
+export type { ContractCase, ContractResult } from './contract'
+export { runContract } from './contract'
+export { trustNativeContract, callTrust } from './trust-native-contract'
