@@ -240,13 +240,17 @@ describe('TrustAuthClient', () => {
     })
 
     const otherToken = 'other'.padEnd(43, 'o')
+    const withToken = (token: string) => (r: JsonRecord) => {
+      r.accessToken = token
+      r.sessionId = fakeDigest(token)
+    }
     const tokenFaults: [string, (reply: JsonRecord) => void, ((text: string) => string)?][] = [
       ['a window of 899999 ms', (r) => void (r.expiresAtMs = Number(r.issuedAtMs) + 899_999)],
       ['a window of 900001 ms', (r) => void (r.expiresAtMs = Number(r.issuedAtMs) + 900_001)],
       ['an issued-at of 0', (r) => void ((r.issuedAtMs = 0), (r.expiresAtMs = 900_000))],
       ['an expiry given as text', (r) => void (r.expiresAtMs = String(r.expiresAtMs))],
-      ['a token of 42 characters', (r) => void ((r.accessToken = otherToken.slice(1)), (r.sessionId = fakeDigest(otherToken.slice(1))))],
-      ['a token with a "=" sign', (r) => void ((r.accessToken = otherToken.slice(1) + '='), (r.sessionId = fakeDigest(otherToken.slice(1) + '=')))],
+      ['a token of 42 characters', withToken(otherToken.slice(1))],
+      ['a token with a "=" sign', withToken(otherToken.slice(1) + '=')],
       ['another host', (r) => void (r.hostId = 'e'.repeat(32))],
       ['another device', (r) => void (r.deviceId = 'e'.repeat(64))],
       ['another boot id', (r) => void (r.bootId = 'X'.repeat(43))],
@@ -306,17 +310,20 @@ describe('TrustAuthClient', () => {
       expect(c.trace).toEqual(['challenge'])
     })
 
-    it.each<[string, (c: Computer) => void, string]>([
-      ['a refusal with a code', (c) => void (c.script['/lan/v1/auth/challenge'] = [status(403, { code: 'trust_access_denied' })]), 'trust_access_denied'],
-      ['a status without a code', (c) => void (c.script['/lan/v1/auth/challenge'] = [status(503)]), 'trust_unavailable'],
-      ['a status 0 with an empty code', (c) => void (c.script['/lan/v1/auth/challenge'] = [status(0, { code: '' })]), 'trust_unavailable'],
-      ['a failed challenge post', (c) => void (c.script['/lan/v1/auth/challenge'] = [new Error('trust_no_network')]), 'trust_no_network'],
-      ['a failed authenticate post', (c) => void (c.script['/lan/v1/auth/authenticate'] = [new Error('trust_timeout')]), 'trust_timeout'],
-      ['an unapproved device', (c) => void (c.script['/lan/v1/auth/authenticate'] = [status(401, { code: 'trust_not_approved' })]), 'trust_not_approved'],
-      ['a failed signature', (c) => void (c.signHook = () => Promise.reject('trust_sign_failed')), 'trust_sign_failed'],
-    ])('passes on %s to every caller and leaves no session', async (_name, arrange, code) => {
+    const CHALLENGE = '/lan/v1/auth/challenge'
+    const AUTHENTICATE = '/lan/v1/auth/authenticate'
+    it.each<[string, string, Reply | 'sign', string]>([
+      ['a refusal with a code', CHALLENGE, status(403, { code: 'trust_access_denied' }), 'trust_access_denied'],
+      ['a status without a code', CHALLENGE, status(503), 'trust_unavailable'],
+      ['a status 0 with an empty code', CHALLENGE, status(0, { code: '' }), 'trust_unavailable'],
+      ['a failed challenge post', CHALLENGE, new Error('trust_no_network'), 'trust_no_network'],
+      ['a failed authenticate post', AUTHENTICATE, new Error('trust_timeout'), 'trust_timeout'],
+      ['an unapproved device', AUTHENTICATE, status(401, { code: 'trust_not_approved' }), 'trust_not_approved'],
+      ['a signature refused as plain text', '', 'sign', 'trust_sign_failed'],
+    ])('passes on %s to every caller and leaves no session', async (_name, path, reply, code) => {
       const { c, client } = setup()
-      arrange(c)
+      if (reply === 'sign') c.signHook = () => Promise.reject('trust_sign_failed')
+      else c.script[path] = [reply]
 
       const calls = [client.authenticate(), client.authenticate()]
 

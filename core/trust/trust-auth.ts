@@ -6,7 +6,8 @@
  *        ▲                                  │ failed                        │ wall/mono drift
  *        └──────────────────────────────────┘                               ▼
  *                                                                     clock-changed
- *   revoked and closed are final; close() and a "trust_device_revoked" 403 reach them from anywhere.
+ *   revoked and closed are final; close() and a "trust_device_revoked" 403 reach them
+ *   from anywhere.
  */
 
 import { isRecord, own, type JsonRecord } from '../../kit/json'
@@ -79,8 +80,10 @@ const bodyCode = (body: unknown): string => {
 }
 
 /** A failed native or transport call keeps its code; anything that is not an Error becomes one. */
-const codeError = (reason: unknown): Error =>
-  reason instanceof Error ? reason : trustError(typeof reason === 'string' && reason ? reason : 'trust_unavailable', reason)
+const codeError = (reason: unknown): Error => {
+  if (reason instanceof Error) return reason
+  return trustError(typeof reason === 'string' && reason ? reason : 'trust_unavailable', reason)
+}
 
 async function withCode<T>(run: () => Promise<T>): Promise<T> {
   try {
