@@ -1,1 +1,32 @@
 // Public surface of the sync layer, in blocks per area.
+
+// status texts and catalog
+export type { ConnectionHint, UnsyncedNotice, UnsyncedCounts } from './connection-hints'
+export { offlineHint, buildUnsyncedNotice } from './connection-hints'
+export { padTwoDigits, lastSyncLabel, pairedHostsSubtitle, providerDisplayName } from './status-labels'
+export { shortenPath, shortenPathsInText, insertPathBreaks } from './path-text'
+export { LEADING_CD_PATTERN, SYSTEM_REMINDER_PATTERN, MCP_TOOL_PATTERN } from './message-patterns'
+export { FAILURE_REASON_TEXTS, failureReasonText, pickFailureReason, createBlockedReason } from './failure-reasons'
+export type { Catalog, CatalogSource, CatalogProject, CatalogStore } from './catalog'
+export { loadCatalog } from './catalog'
+
+// send-when-idle queue
+export type { StoragePort } from './storage-port'
+export { storagePort } from './storage-port'
+export type {
+  IdleQueueRow,
+  ConversationProbe,
+  QueueState,
+  QueueReceipt,
+  QueueProbe,
+  QueueSend,
+  QueueConfirm,
+} from './idle-send-queue'
+export {
+  IdleSendQueue,
+  IDLE_QUEUE_STORAGE_KEY,
+  REQUEST_ID_PATTERN,
+  QUEUE_STATES,
+  isRunning,
+  isQueueReady,
+} from './idle-send-queue'
