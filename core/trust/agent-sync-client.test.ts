@@ -90,6 +90,9 @@ describe('AgentSyncClient', () => {
     expect(await host.client.projects(projectsRequest)).toEqual(
       agentSyncFailure('transport_failed', { transport: 'trust_native_failed' }),
     )
+    // a write may have reached the host before the call broke, so its outcome is unknown
+    const send = { conversationId: SOURCE, requestId: 'm0123456789abcdef', text: 'hi' }
+    expect(await host.client.send(send)).toEqual(agentSyncFailure('transport_unknown'))
   })
 
   it('keeps no state between overlapping calls', async () => {

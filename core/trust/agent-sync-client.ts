@@ -20,8 +20,31 @@ import {
   type ProjectsReply,
   type PulseReply,
 } from './agent-sync-read-schemas'
+import { isReceiptReply, type ReceiptReply } from './agent-sync-records'
 import { agentSyncFailure, agentSyncOk, AgentSyncCode, TRUST_NATIVE_FAILED, type AgentSyncResult } from './agent-sync-result'
 import type { Check } from './agent-sync-rules'
+import {
+  isAnswerRequest,
+  isCreateRequest,
+  isDetailReply,
+  isDetailRequest,
+  isMetaReply,
+  isMetaRequest,
+  isReadReply,
+  isReadRequest,
+  isReceiptRequest,
+  isRespondRequest,
+  isSendRequest,
+  isUploadChunkReply,
+  isUploadChunkRequest,
+  isUsageReply,
+  isUsageRequest,
+  type DetailReply,
+  type MetaReply,
+  type ReadReply,
+  type UploadChunkReply,
+  type UsageReply,
+} from './agent-sync-write-schemas'
 
 /** Carries one checked request to a host; must always resolve (the trust session's `agentSync`, or a synthetic host). */
 export type AgentSyncCall = (op: AgentSyncOperation, request: JsonRecord) => Promise<AgentSyncResult>
@@ -45,6 +68,18 @@ export interface AgentSyncClient {
   messages(request: unknown): Promise<AgentSyncResult<MessagesReply>>
   attention(request: unknown): Promise<AgentSyncResult<AttentionReply>>
   pulse(request: unknown): Promise<AgentSyncResult<PulseReply>>
+  meta(request: unknown): Promise<AgentSyncResult<MetaReply>>
+  read(request: unknown): Promise<AgentSyncResult<ReadReply>>
+  send(request: unknown): Promise<AgentSyncResult<ReceiptReply>>
+  create(request: unknown): Promise<AgentSyncResult<ReceiptReply>>
+  receipt(request: unknown): Promise<AgentSyncResult<ReceiptReply>>
+  respond(request: unknown): Promise<AgentSyncResult<ReceiptReply>>
+  answer(request: unknown): Promise<AgentSyncResult<ReceiptReply>>
+  usage(request: unknown): Promise<AgentSyncResult<UsageReply>>
+  /** The reply is judged by the part it names: an output page, a diff page or a preview chunk. */
+  detail(request: unknown): Promise<AgentSyncResult<DetailReply>>
+  /** One chunk of an image upload. */
+  attachments(request: unknown): Promise<AgentSyncResult<UploadChunkReply>>
 }
 
 /** A check that throws counts as failed, like one that cannot be evaluated. */
@@ -88,5 +123,15 @@ export function createAgentSyncClient(call: AgentSyncCall): AgentSyncClient {
     messages: (request) => run('messages', request, isMessagesRequest, isMessagesReply),
     attention: (request) => run('attention', request, isAttentionRequest, isAttentionReply),
     pulse: (request) => run('pulse', request, isPulseRequest, isPulseReply),
+    meta: (request) => run('meta', request, isMetaRequest, isMetaReply),
+    read: (request) => run('read', request, isReadRequest, isReadReply),
+    send: (request) => run('send', request, isSendRequest, isReceiptReply),
+    create: (request) => run('create', request, isCreateRequest, isReceiptReply),
+    receipt: (request) => run('receipt', request, isReceiptRequest, isReceiptReply),
+    respond: (request) => run('respond', request, isRespondRequest, isReceiptReply),
+    answer: (request) => run('answer', request, isAnswerRequest, isReceiptReply),
+    usage: (request) => run('usage', request, isUsageRequest, isUsageReply),
+    detail: (request) => run('detail', request, isDetailRequest, isDetailReply),
+    attachments: (request) => run('attachments', request, isUploadChunkRequest, isUploadChunkReply),
   }
 }

@@ -1,4 +1,4 @@
-import { isRecord, own } from '../../kit/json'
+import { hasOnlyKeys, isRecord, own } from '../../kit/json'
 import {
   ATTACHMENT_KINDS,
   ATTENTION_KINDS,
@@ -44,13 +44,14 @@ const id64Key = (name: string): boolean => isId64(name)
 // hello
 
 const isRenderVersions = listOf(count(1), 16)
+const HELLO_KEYS: ReadonlySet<string> = new Set(['renderVersions'])
 
 /** Either {} or {renderVersions}; unlike other optional keys, a null list is refused. */
 export const isHelloRequest: Check<{ readonly renderVersions?: readonly number[] }> = (
   value,
 ): value is { readonly renderVersions?: readonly number[] } =>
   isRecord(value) &&
-  Object.keys(value).every((key) => key === 'renderVersions') &&
+  hasOnlyKeys(value, HELLO_KEYS) &&
   (!Object.hasOwn(value, 'renderVersions') || isRenderVersions(value.renderVersions))
 export type HelloRequest = Checked<typeof isHelloRequest>
 
@@ -103,7 +104,7 @@ export type ConversationsRequest = Checked<typeof isConversationsRequest>
 export const isConversationTombstone = closedShape({ conversationId: isId64, deleted: literal(true) })
 export type ConversationTombstone = Checked<typeof isConversationTombstone>
 
-export const isConversationMeta = openShape({
+export const isConversationRecordMeta = openShape({
   pinned: isBool,
   alias: nullable(text(0, 200)),
   readPosition: nullable(isNumber),
@@ -124,7 +125,7 @@ export const isConversationRecord = openShape({
   deleted: literal(false),
   lastPosition: nullable(isNumber),
   messagesSeq: isCount,
-  meta: isConversationMeta,
+  meta: isConversationRecordMeta,
   // only `send` is checked; the other capability keys are read from the store
   capabilities: openShape({ send: isCapabilityInfo }),
 })

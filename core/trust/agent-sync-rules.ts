@@ -1,4 +1,4 @@
-import { isInt, isRecord, isText, own, type JsonRecord } from '../../kit/json'
+import { hasOnlyKeys, isInt, isRecord, isText, own, type JsonRecord } from '../../kit/json'
 
 /**
  * The value rules and record shapes that every agent-sync schema is written in.
@@ -124,5 +124,5 @@ export function closedShape<R extends Fields, O extends Fields = {}>(required: R
   const opt: Fields = optional ?? {}
   const allowed: ReadonlySet<string> = new Set([...Object.keys(required), ...Object.keys(opt)])
   return (value): value is Shape<R, O> =>
-    isRecord(value) && Object.keys(value).every((key) => allowed.has(key)) && fieldsPass(value, required, opt)
+    isRecord(value) && hasOnlyKeys(value, allowed) && fieldsPass(value, required, opt)
 }
