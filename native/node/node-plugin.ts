@@ -1,5 +1,6 @@
 import type { TesmarPlugin } from '../../core/trust/native-plugin'
 import { createLanNotes, createLanTrustNative, identityHandlers, lanNoteHandlers, type LanTrustHandlers } from '../lan-trust'
+import { createPinnedTransport, type PinnedTransportOptions } from '../transport'
 import { unavailablePlugin } from '../unavailable'
 import { createCredentialStore } from './credential-store'
 import { nodeDeviceKey } from './device-key'
@@ -11,11 +12,15 @@ export interface NodePluginOptions {
   readonly networkType?: string
   /** Extra or replacement trust ops (the pinned transport, scripted posts in tests). */
   readonly trustOps?: LanTrustHandlers
+  /** Settings of the pinned transport behind "post", "route" and "probeLan" (time-outs, relay ports in tests). */
+  readonly transport?: PinnedTransportOptions
 }
 
 export interface NodePlugin extends TesmarPlugin {
   /** Test control: the network type reported from now on. */
   setNetworkType(type: string): void
+  /** Drops the transport's kept-alive sockets (tests and tools that stop their hosts). */
+  closeTransport(): void
 }
 
 /** The node flavour of the plugin: everything it carries runs in-process. */
@@ -24,8 +29,10 @@ export function createNodePlugin(options: NodePluginOptions = {}): NodePlugin {
   const startedAt = performance.now()
   const notes = createLanNotes(() => Date.now())
   const keyPair = nodeDeviceKey({ dir: options.dir })
+  const transport = createPinnedTransport(options.transport)
   const lanTrustNative = createLanTrustNative({
     ...identityHandlers(keyPair),
+    ...transport.handlers,
     ...lanNoteHandlers(notes),
     ...options.trustOps,
   })
@@ -39,5 +46,6 @@ export function createNodePlugin(options: NodePluginOptions = {}): NodePlugin {
     setNetworkType: (type) => {
       networkType = type
     },
+    closeTransport: () => transport.close(),
   }
 }
