@@ -4,6 +4,7 @@ import { createPinnedTransport, type PinnedTransportOptions } from '../transport
 import { unavailablePlugin } from '../unavailable'
 import { createCredentialStore } from './credential-store'
 import { nodeDeviceKey } from './device-key'
+import { createNodeSyncStore } from './sync-store'
 
 export interface NodePluginOptions {
   /** Keeps credentials and the device key on disk so the identity survives a restart; memory when absent. */
@@ -40,6 +41,7 @@ export function createNodePlugin(options: NodePluginOptions = {}): NodePlugin {
   return {
     ...unavailablePlugin,
     ...createCredentialStore({ dir: options.dir }),
+    ...createNodeSyncStore(),
     lanTrustMonotonic: () => performance.now() - startedAt,
     currentNetworkType: () => networkType,
     lanTrustNative,

@@ -1,0 +1,217 @@
+/** Hosts, sources and projects: hello, projects, purges, the catalog and statistics. */
+import { own, parseJson, type JsonRecord } from '../../kit/json'
+import {
+  countOf,
+  hostOf,
+  id64Of,
+  listOf,
+  recordOf,
+  textOf,
+  textOrNull,
+} from './fields'
+import { num, str, type Sql } from './sql'
+
+interface HelloSource {
+  readonly sourceId: string
+  readonly provider: string
+  readonly name: string | null
+  readonly scopeRevision: string
+  readonly capabilities: string
+}
+
+function readHelloSource(value: unknown): HelloSource {
+  const source = recordOf(value)
+  return {
+    sourceId: id64Of(own(source, 'sourceId')),
+    provider: textOf(own(source, 'provider'), 0, 64),
+    name: textOrNull(own(source, 'name'), 0, 200),
+    scopeRevision: textOf(own(source, 'scopeRevision'), 1, 128),
+    capabilities: JSON.stringify(recordOf(own(source, 'capabilities'))),
+  }
+}
+
+function storedSources(sql: Sql, host: string) {
+  return sql
+    .all('SELECT source_id, scope_revision, conv_cursor FROM sources WHERE host = ? ORDER BY ord, source_id', [host])
+    .map((row) => ({ sourceId: str(row['source_id']) ?? '', scopeRevision: str(row['scope_revision']), convCursor: str(row['conv_cursor']) }))
+}
+
+function attentionCursor(sql: Sql, host: string): string | null {
+  return str(sql.get('SELECT attention_cursor FROM hosts WHERE host = ?', [host])?.['attention_cursor'])
+}
+
+/**
+ * A hello from another store of the host, or a changed scope revision, is reported and nothing of it is stored:
+ * the engine purges first, and the next hello stores the new values.
+ */
+export function upsertHello(sql: Sql, request: JsonRecord): JsonRecord {
+  const host = hostOf(request)
+  const name = textOf(own(request, 'name'), 0, 400)
+  const now = countOf(own(request, 'now'))
+  const hello = recordOf(own(request, 'hello'))
+  const storeId = textOf(own(hello, 'storeId'), 1, 128)
+  const sources = listOf(own(hello, 'sources'), 64).map(readHelloSource)
+
+  const stored = sql.get('SELECT store_id FROM hosts WHERE host = ?', [host])
+  const storedId = stored ? str(stored['store_id']) : null
+  if (storedId !== null && storedId !== storeId) {
+    return reply(sql, host, true, [], [])
+  }
+  if (stored) sql.run('UPDATE hosts SET name = ?, store_id = ?, hello_at = ? WHERE host = ?', [name, storeId, now, host])
+  else sql.run('INSERT INTO hosts (host, name, store_id, hello_at) VALUES (?, ?, ?, ?)', [host, name, storeId, now])
+
+  const revisions = new Map(storedSources(sql, host).map((row) => [row.sourceId, row.scopeRevision]))
+  const scopeChanged: string[] = []
+  sources.forEach((source, index) => {
+    const known = revisions.has(source.sourceId)
+    const revision = revisions.get(source.sourceId) ?? null
+    if (known && revision !== null && revision !== source.scopeRevision) {
+      scopeChanged.push(source.sourceId)
+    } else if (known) {
+      sql.run(
+        'UPDATE sources SET ord = ?, provider = ?, name = ?, capabilities = ?, scope_revision = ? WHERE host = ? AND source_id = ?',
+        [index, source.provider, source.name, source.capabilities, source.scopeRevision, host, source.sourceId],
+      )
+    } else {
+      sql.run(
+        'INSERT INTO sources (host, source_id, ord, provider, name, capabilities, scope_revision) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [host, source.sourceId, index, source.provider, source.name, source.capabilities, source.scopeRevision],
+      )
+    }
+  })
+
+  const named = new Set(sources.map((source) => source.sourceId))
+  const missingSources: string[] = []
+  for (const [sourceId, revision] of revisions) {
+    if (named.has(sourceId)) continue
+    // A purged source that the host no longer names is gone for good; one still holding data waits for its purge.
+    if (revision === null) sql.run('DELETE FROM sources WHERE host = ? AND source_id = ?', [host, sourceId])
+    else missingSources.push(sourceId)
+  }
+  return reply(sql, host, false, scopeChanged, missingSources)
+}
+
+function reply(sql: Sql, host: string, storeChanged: boolean, scopeChanged: string[], missingSources: string[]): JsonRecord {
+  return { storeChanged, scopeChanged, missingSources, sources: storedSources(sql, host), attentionCursor: attentionCursor(sql, host) }
+}
+
+/** The stored scope revision of a source, or null when the source is not stored or was purged. */
+export function sourceRevision(sql: Sql, host: string, source: string): string | null {
+  return str(sql.get('SELECT scope_revision FROM sources WHERE host = ? AND source_id = ?', [host, source])?.['scope_revision'])
+}
+
+export function upsertProjects(sql: Sql, request: JsonRecord): JsonRecord {
+  const host = hostOf(request)
+  const source = id64Of(own(request, 'source'))
+  const scopeRevision = textOf(own(request, 'scopeRevision'), 1, 128)
+  const projects = listOf(own(request, 'projects'), 2000).map((value) => {
+    const project = recordOf(value)
+    return {
+      projectId: id64Of(own(project, 'projectId')),
+      name: textOrNull(own(project, 'name'), 0, 4096),
+      kind: textOf(own(project, 'kind'), 1, 32),
+    }
+  })
+  // Projects read under another scope revision than the stored one belong to a mirror that is being replaced.
+  if (sourceRevision(sql, host, source) !== scopeRevision) return { stale: true }
+  sql.run('DELETE FROM projects WHERE host = ? AND source_id = ?', [host, source])
+  projects.forEach((project, index) => {
+    sql.run('INSERT OR REPLACE INTO projects (host, source_id, project_id, ord, kind, name) VALUES (?, ?, ?, ?, ?, ?)', [
+      host,
+      source,
+      project.projectId,
+      index,
+      project.kind,
+      project.name,
+    ])
+  })
+  return {}
+}
+
+const HOST_TABLES = ['hosts', 'sources', 'projects', 'conversations', 'messages', 'turns', 'echoes', 'attention', 'responses'] as const
+
+const PURGE_HOST: Record<(typeof HOST_TABLES)[number], string> = {
+  hosts: 'DELETE FROM hosts WHERE host = ?',
+  sources: 'DELETE FROM sources WHERE host = ?',
+  projects: 'DELETE FROM projects WHERE host = ?',
+  conversations: 'DELETE FROM conversations WHERE host = ?',
+  messages: 'DELETE FROM messages WHERE host = ?',
+  turns: 'DELETE FROM turns WHERE host = ?',
+  echoes: 'DELETE FROM echoes WHERE host = ?',
+  attention: 'DELETE FROM attention WHERE host = ?',
+  responses: 'DELETE FROM responses WHERE host = ?',
+}
+
+/** Everything of the host goes, the phone's echo rows and responses included, so a later sync starts from nothing. */
+export function purgeHost(sql: Sql, request: JsonRecord): JsonRecord {
+  const host = hostOf(request)
+  for (const table of HOST_TABLES) sql.run(PURGE_HOST[table], [host])
+  return {}
+}
+
+const OF_SOURCE = 'conversation_id IN (SELECT conversation_id FROM conversations WHERE host = ? AND source_id = ?)'
+
+/**
+ * The source row stays, without scope revision and cursor, so that its "updating" state survives until its
+ * conversation list has been read again; the attention cursor goes with the source's attention items so the
+ * next attention read brings back everything that still applies.
+ */
+export function purgeSource(sql: Sql, request: JsonRecord): JsonRecord {
+  const host = hostOf(request)
+  const source = id64Of(own(request, 'source'))
+  sql.run(`DELETE FROM attention WHERE host = ? AND (source_id = ? OR ${OF_SOURCE})`, [host, source, host, source])
+  sql.run(`DELETE FROM messages WHERE host = ? AND ${OF_SOURCE}`, [host, host, source])
+  sql.run(`DELETE FROM turns WHERE host = ? AND ${OF_SOURCE}`, [host, host, source])
+  sql.run(`DELETE FROM echoes WHERE host = ? AND ${OF_SOURCE}`, [host, host, source])
+  sql.run('DELETE FROM conversations WHERE host = ? AND source_id = ?', [host, source])
+  sql.run('DELETE FROM projects WHERE host = ? AND source_id = ?', [host, source])
+  sql.run('UPDATE sources SET scope_revision = NULL, conv_cursor = NULL WHERE host = ? AND source_id = ?', [host, source])
+  sql.run('UPDATE hosts SET attention_cursor = NULL, attention_sweep = 0 WHERE host = ?', [host])
+  return {}
+}
+
+export function listCatalog(sql: Sql, request: JsonRecord): JsonRecord {
+  const host = hostOf(request)
+  const sources = sql
+    .all(
+      `SELECT s.source_id, s.provider, s.name, s.capabilities,
+              (SELECT COUNT(*) FROM conversations c WHERE c.host = s.host AND c.source_id = s.source_id) AS conversations
+         FROM sources s WHERE s.host = ? AND s.scope_revision IS NOT NULL ORDER BY s.ord, s.source_id`,
+      [host],
+    )
+    .map((row) => ({
+      sourceId: str(row['source_id']),
+      provider: str(row['provider']),
+      name: str(row['name']),
+      capabilities: parseJson(row['capabilities']),
+      conversations: num(row['conversations']) ?? 0,
+    }))
+  const projects = sql
+    .all(
+      `SELECT p.project_id, p.source_id, p.kind, p.name FROM projects p
+         JOIN sources s ON s.host = p.host AND s.source_id = p.source_id
+        WHERE p.host = ? AND s.scope_revision IS NOT NULL ORDER BY s.ord, p.source_id, p.ord`,
+      [host],
+    )
+    .map((row) => ({ projectId: str(row['project_id']), sourceId: str(row['source_id']), kind: str(row['kind']), name: str(row['name']) }))
+  return { sources, projects }
+}
+
+/** `tooLarge` counts placeholders of items the host would not send and rows whose render was too large. */
+export function stats(sql: Sql, request: JsonRecord): JsonRecord {
+  const host = hostOf(request)
+  const count = (text: string) => num(sql.get(text, [host])?.['n']) ?? 0
+  return {
+    sources: count('SELECT COUNT(*) AS n FROM sources WHERE host = ? AND scope_revision IS NOT NULL'),
+    conversations: count('SELECT COUNT(*) AS n FROM conversations WHERE host = ?'),
+    messages: count('SELECT COUNT(*) AS n FROM messages WHERE host = ?'),
+    pendingRender: count("SELECT COUNT(*) AS n FROM messages WHERE host = ? AND render_state = 'pending'"),
+    tooLarge: count(
+      "SELECT COUNT(*) AS n FROM messages WHERE host = ? AND (native_type = 'item_too_large' OR render_error = 'render_too_large')",
+    ),
+    bytes: count(
+      `SELECT COALESCE(SUM(COALESCE(octet_length(text), 0) + COALESCE(octet_length(extra), 0)
+              + COALESCE(octet_length(render_blob), 0)), 0) AS n FROM messages WHERE host = ?`,
+    ),
+  }
+}

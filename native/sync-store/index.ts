@@ -1,0 +1,7 @@
+// The sync store over SQLite, shared by the node flavour and the store worker.
+
+// the store
+export type { SyncStore } from './sync-store'
+export { createSyncStore, SYNC_STORE_UNKNOWN_OP, SYNC_STORAGE_FAILED } from './sync-store'
+export { INVALID_REQUEST as SYNC_INVALID_REQUEST, BATCH_TOO_LARGE as SYNC_BATCH_TOO_LARGE } from './fields'
+export type { OoDatabase } from './sql'

@@ -1,0 +1,168 @@
+import type { Sql } from './sql'
+
+/** Raised whenever the tables change shape; an older file is rebuilt (the mirror refills from the computers). */
+export const SCHEMA_VERSION = 1
+
+const TABLES = `
+CREATE TABLE hosts (
+  host TEXT PRIMARY KEY,
+  name TEXT NOT NULL DEFAULT '',
+  store_id TEXT,
+  hello_at INTEGER,
+  attention_cursor TEXT,
+  attention_gen INTEGER NOT NULL DEFAULT 0,
+  attention_sweep INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE sources (
+  host TEXT NOT NULL,
+  source_id TEXT NOT NULL,
+  ord INTEGER NOT NULL DEFAULT 0,
+  provider TEXT NOT NULL DEFAULT '',
+  name TEXT,
+  capabilities TEXT NOT NULL DEFAULT '{}',
+  scope_revision TEXT,
+  conv_cursor TEXT,
+  sync_state TEXT NOT NULL DEFAULT 'ready',
+  PRIMARY KEY (host, source_id)
+);
+CREATE TABLE projects (
+  host TEXT NOT NULL,
+  source_id TEXT NOT NULL,
+  project_id TEXT NOT NULL,
+  ord INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  name TEXT,
+  PRIMARY KEY (host, source_id, project_id)
+);
+CREATE TABLE conversations (
+  host TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  source_id TEXT NOT NULL,
+  project_id TEXT NOT NULL,
+  provider TEXT NOT NULL,
+  title TEXT,
+  created_at INTEGER,
+  updated_at INTEGER,
+  recency_at INTEGER,
+  recency_key INTEGER NOT NULL DEFAULT 0,
+  archived INTEGER NOT NULL DEFAULT 0,
+  native_pinned INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL,
+  status_at INTEGER,
+  last_position REAL,
+  messages_seq INTEGER NOT NULL DEFAULT 0,
+  pinned INTEGER NOT NULL DEFAULT 0,
+  alias TEXT,
+  read_position REAL,
+  meta_updated_at INTEGER NOT NULL DEFAULT 0,
+  capabilities TEXT NOT NULL DEFAULT '{}',
+  parent_id TEXT,
+  native_host_id TEXT NOT NULL DEFAULT 'local',
+  native_conversation_id TEXT,
+  opened_at INTEGER,
+  phone_archived INTEGER NOT NULL DEFAULT 0,
+  phone_removed INTEGER NOT NULL DEFAULT 0,
+  removed_recency INTEGER NOT NULL DEFAULT 0,
+  local_seq INTEGER,
+  gap_position REAL,
+  gap_reason TEXT,
+  remote_older INTEGER NOT NULL DEFAULT 1,
+  PRIMARY KEY (host, conversation_id)
+);
+CREATE INDEX conversations_list ON conversations (pinned DESC, recency_key DESC, host, conversation_id);
+CREATE INDEX conversations_source ON conversations (host, source_id);
+CREATE INDEX conversations_parent ON conversations (host, parent_id);
+CREATE INDEX conversations_native ON conversations (native_conversation_id, provider, native_host_id);
+CREATE TABLE messages (
+  host TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  item_id TEXT NOT NULL,
+  turn_id TEXT,
+  position REAL NOT NULL,
+  role TEXT,
+  kind TEXT NOT NULL,
+  status TEXT,
+  created_at INTEGER,
+  native_type TEXT,
+  text TEXT,
+  extra TEXT,
+  body_rev INTEGER NOT NULL DEFAULT 1,
+  render_state TEXT NOT NULL,
+  render_version INTEGER NOT NULL DEFAULT 0,
+  render_blob TEXT,
+  render_error TEXT,
+  UNIQUE (host, conversation_id, item_id)
+);
+CREATE INDEX messages_position ON messages (host, conversation_id, position);
+CREATE TABLE turns (
+  host TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  turn_id TEXT NOT NULL,
+  position REAL NOT NULL,
+  status TEXT,
+  started_at INTEGER,
+  completed_at INTEGER,
+  PRIMARY KEY (host, conversation_id, turn_id)
+);
+CREATE TABLE echoes (
+  host TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  request_id TEXT NOT NULL,
+  text TEXT NOT NULL,
+  local_state TEXT NOT NULL,
+  local_at INTEGER NOT NULL,
+  made_at INTEGER NOT NULL,
+  PRIMARY KEY (host, conversation_id, request_id)
+);
+CREATE TABLE attention (
+  host TEXT NOT NULL,
+  item_id TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  source_id TEXT,
+  kind TEXT NOT NULL,
+  state TEXT NOT NULL,
+  title TEXT,
+  discovered_at INTEGER NOT NULL,
+  source_at INTEGER,
+  answered_at INTEGER,
+  closed_at INTEGER,
+  answerable INTEGER NOT NULL,
+  question TEXT,
+  permission TEXT,
+  message_item_id TEXT NOT NULL DEFAULT '',
+  notified_at INTEGER,
+  seen_gen INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (host, item_id)
+);
+CREATE INDEX attention_conversation ON attention (host, conversation_id);
+CREATE TABLE responses (
+  host TEXT NOT NULL,
+  item_id TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  request_id TEXT NOT NULL,
+  decision TEXT NOT NULL,
+  state TEXT NOT NULL,
+  reason TEXT,
+  detail TEXT,
+  at INTEGER NOT NULL,
+  answers TEXT,
+  PRIMARY KEY (host, item_id)
+);
+`
+
+const DROP = `
+DROP TABLE IF EXISTS hosts; DROP TABLE IF EXISTS sources; DROP TABLE IF EXISTS projects;
+DROP TABLE IF EXISTS conversations; DROP TABLE IF EXISTS messages; DROP TABLE IF EXISTS turns;
+DROP TABLE IF EXISTS echoes; DROP TABLE IF EXISTS attention; DROP TABLE IF EXISTS responses;
+`
+
+/** Creates the tables of a new file, or rebuilds a file of another schema version. */
+export function applySchema(sql: Sql): void {
+  const version = Number(sql.get('PRAGMA user_version')?.['user_version'] ?? 0)
+  if (version === SCHEMA_VERSION) return
+  sql.transaction(() => {
+    if (version !== 0) sql.script(DROP)
+    sql.script(TABLES)
+    sql.script(`PRAGMA user_version = ${SCHEMA_VERSION}`)
+  })
+}
