@@ -30,3 +30,9 @@ export {
   isRunning,
   isQueueReady,
 } from './idle-send-queue'
+
+// sync store
+export type { SyncStoreTransport } from './sync-store-client'
+export { SyncStoreClient, createSyncStoreClient, SYNC_INVALID_RESPONSE, SYNC_STORAGE_FAILED } from './sync-store-client'
+export type { ResponseRecord } from './response-cache'
+export { ResponseCache } from './response-cache'
