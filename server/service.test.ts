@@ -40,7 +40,8 @@ describe('local service static files', () => {
   it('listens on the loopback address and serves the page at /', async () => {
     expect(service.url).toBe(`http://127.0.0.1:${service.port}`)
     const page = await rawGet(service.port, '/')
-    expect(page).toMatchObject({ status: 200, body: '<p>page</p>', type: 'text/html; charset=utf-8' })
+    expect(page).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' })
+    expect(page.body).toMatch(/^<meta name="tesmar-service-secret" content="[A-Za-z0-9_-]{43}" \/><p>page<\/p>$/)
     expect((await rawGet(service.port, '/assets/app.js?v=1')).type).toBe('text/javascript; charset=utf-8')
   })
 

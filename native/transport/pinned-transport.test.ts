@@ -52,14 +52,6 @@ async function handshakesSeen(tls: TestTlsHost, n: number): Promise<void> {
   await new Promise((done) => setTimeout(done, 50))
 }
 
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise
-  } catch (error) {
-    return error instanceof Error ? error.message : 'not an error'
-  }
-  return 'no failure'
-}
 
 describe('pinned post', () => {
   it('delivers the request to the pinned host and returns its status and JSON body', async () => {
@@ -114,7 +106,7 @@ describe('pin check', () => {
     const other = await host({ identity: TEST_HOST_B })
     const pinned = transport()
     for (let attempt = 1; attempt <= 3; attempt++) {
-      expect(await failure(pinned.post(postArgs(other.origin)))).toBe('trust_identity_mismatch')
+      await expect(pinned.post(postArgs(other.origin))).rejects.toThrow('trust_identity_mismatch')
       await handshakesSeen(other, attempt)
     }
     expect(other.receivedBytes()).toBe(0)
@@ -127,7 +119,7 @@ describe('pin check', () => {
     await pinned.post(postArgs(lan.origin))
     const bytes = lan.receivedBytes()
     expect(bytes).toBeGreaterThan(0)
-    expect(await failure(pinned.post(postArgs(lan.origin, { pin: TEST_HOST_B.pin })))).toBe('trust_identity_mismatch')
+    await expect(pinned.post(postArgs(lan.origin, { pin: TEST_HOST_B.pin }))).rejects.toThrow('trust_identity_mismatch')
     await handshakesSeen(lan, 2)
     expect(lan.receivedBytes()).toBe(bytes)
     // The good socket stays usable for its own pin.
@@ -148,26 +140,26 @@ describe('pin check', () => {
 describe('post failures', () => {
   it('maps a refused connection', async () => {
     const port = await freeLoopbackPort()
-    expect(await failure(transport().post(postArgs(`https://127.0.0.1:${port}`)))).toBe('trust_connection_refused')
+    await expect(transport().post(postArgs(`https://127.0.0.1:${port}`))).rejects.toThrow('trust_connection_refused')
   })
 
   it('times out a handshake that never ends and a reply that never comes', async () => {
     const silent = await rawServer('silent')
     const hanging = await host({ reply: () => 'hang' })
     const pinned = transport({ connectTimeoutMs: 150, replyTimeoutMs: 150 })
-    expect(await failure(pinned.post(postArgs(silent.origin)))).toBe('trust_timeout')
-    expect(await failure(pinned.post(postArgs(hanging.origin)))).toBe('trust_timeout')
+    await expect(pinned.post(postArgs(silent.origin))).rejects.toThrow('trust_timeout')
+    await expect(pinned.post(postArgs(hanging.origin))).rejects.toThrow('trust_timeout')
     expect(hanging.requests).toHaveLength(1)
   })
 
   it('maps a peer that does not speak TLS', async () => {
     const plain = await rawServer('plain')
-    expect(await failure(transport().post(postArgs(plain.origin)))).toBe('trust_tls_failed')
+    await expect(transport().post(postArgs(plain.origin))).rejects.toThrow('trust_tls_failed')
   })
 
   it('maps a connection dropped before the reply', async () => {
     const lan = await host({ reply: () => 'close' })
-    expect(await failure(transport().post(postArgs(lan.origin)))).toBe('trust_connection_reset')
+    await expect(transport().post(postArgs(lan.origin))).rejects.toThrow('trust_connection_reset')
   })
 
   it.each([
@@ -177,14 +169,14 @@ describe('post failures', () => {
     ['not UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d])],
   ])('refuses a reply body that is %s', async (_name, body) => {
     const lan = await host({ reply: () => ({ status: 200, body }) })
-    expect(await failure(transport().post(postArgs(lan.origin)))).toBe('trust_invalid_response')
+    await expect(transport().post(postArgs(lan.origin))).rejects.toThrow('trust_invalid_response')
   })
 
   it.each([false, true])('caps the reply size (chunked %s)', async (chunked) => {
     const big = JSON.stringify({ pad: 'x'.repeat(2000) })
     const lan = await host({ reply: () => ({ status: 200, body: big, chunked }) })
     const small = transport({ maxReplyBytes: 1000 })
-    expect(await failure(small.post(postArgs(lan.origin)))).toBe('trust_reply_too_large')
+    await expect(small.post(postArgs(lan.origin))).rejects.toThrow('trust_reply_too_large')
     expect((await transport({ maxReplyBytes: big.length }).post(postArgs(lan.origin))).status).toBe(200)
   })
 
@@ -203,7 +195,7 @@ describe('post failures', () => {
   ])('refuses %s with trust_invalid_arguments and no connection', async (_name, extra) => {
     const lan = await host()
     const args = { ...postArgs(lan.origin), ...extra }
-    expect(await failure(transport().post(args))).toBe('trust_invalid_arguments')
+    await expect(transport().post(args)).rejects.toThrow('trust_invalid_arguments')
     expect(lan.tcpConnections()).toBe(0)
   })
 })
@@ -235,7 +227,7 @@ describe('relay route', () => {
     const port = await freeLoopbackPort()
     const { relay, relayPorts } = await relayHost({ identity: TEST_HOST_B })
     const post = transport({ relayPorts }).post(postArgs(`https://127.0.0.1:${port}`, { remote: RELAY }))
-    expect(await failure(post)).toBe('trust_identity_mismatch')
+    await expect(post).rejects.toThrow('trust_identity_mismatch')
     await handshakesSeen(relay, 1)
     expect(relay.receivedBytes()).toBe(0)
   })
@@ -244,7 +236,7 @@ describe('relay route', () => {
     const lan = await host({ reply: () => 'hang' })
     const { relay, relayPorts } = await relayHost()
     const post = transport({ relayPorts, replyTimeoutMs: 150 }).post(postArgs(lan.origin, { remote: RELAY }))
-    expect(await failure(post)).toBe('trust_timeout')
+    await expect(post).rejects.toThrow('trust_timeout')
     expect(lan.requests).toHaveLength(1)
     expect(relay.tcpConnections()).toBe(0)
   })
@@ -283,15 +275,15 @@ describe('route and probeLan', () => {
     const refused = `https://127.0.0.1:${await freeLoopbackPort()}`
     const relayPorts = { [RELAY]: await freeLoopbackPort() }
     const pinned = transport({ relayPorts })
-    expect(await failure(pinned.route({ origin: refused, pin: TEST_HOST_A.pin, remote: RELAY }))).toBe('trust_connection_refused')
-    expect(await failure(pinned.route({ origin: refused, pin: TEST_HOST_A.pin }))).toBe('trust_invalid_arguments')
+    await expect(pinned.route({ origin: refused, pin: TEST_HOST_A.pin, remote: RELAY })).rejects.toThrow('trust_connection_refused')
+    await expect(pinned.route({ origin: refused, pin: TEST_HOST_A.pin })).rejects.toThrow('trust_invalid_arguments')
   })
 
   it('probeLan succeeds only with the pinned certificate, without a request', async () => {
     const lan = await host()
     const pinned = transport()
     expect(await pinned.probeLan({ origin: lan.origin, pin: TEST_HOST_A.pin })).toEqual({})
-    expect(await failure(pinned.probeLan({ origin: lan.origin, pin: TEST_HOST_B.pin }))).toBe('trust_identity_mismatch')
+    await expect(pinned.probeLan({ origin: lan.origin, pin: TEST_HOST_B.pin })).rejects.toThrow('trust_identity_mismatch')
     await handshakesSeen(lan, 2)
     expect(lan.receivedBytes()).toBe(0)
   })

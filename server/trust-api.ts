@@ -1,0 +1,72 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { parseJsonRecord } from '../kit/json'
+import { failureCode } from '../native/lan-trust'
+import type { PinnedTransport } from '../native/transport'
+
+/** Path prefix of the trust ops that the page sends here: /api/trust/post, /route, /probeLan. */
+export const TRUST_API_PREFIX = '/api/trust/'
+
+// The largest request the page sends is an image chunk of about 48 KB; this leaves ample room.
+const MAX_CALL_BYTES = 5 * 1024 * 1024
+
+const JSON_HEADERS = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-store',
+}
+
+/** Sends a JSON reply; nothing of it is ever logged. */
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, JSON_HEADERS)
+  res.end(JSON.stringify(value))
+}
+
+function readBody(req: IncomingMessage): Promise<string | null> {
+  return new Promise((resolve) => {
+    const declared = Number(req.headers['content-length'])
+    if (Number.isFinite(declared) && declared > MAX_CALL_BYTES) {
+      resolve(null)
+      return
+    }
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length
+      if (size <= MAX_CALL_BYTES) chunks.push(chunk)
+    })
+    req.on('end', () => resolve(size <= MAX_CALL_BYTES ? Buffer.concat(chunks).toString('utf8') : null))
+    req.on('error', () => resolve(null))
+  })
+}
+
+/**
+ * One trust op for the page. The caller has checked Host, Origin and secret. A transport failure is the
+ * op's outcome and comes back as {ok false, code} with status 200; malformed calls get a 4xx status.
+ */
+export async function handleTrustCall(transport: PinnedTransport, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const op = (req.url ?? '').slice(TRUST_API_PREFIX.length)
+  const handler = new Map(Object.entries(transport.handlers)).get(op)
+  if (!handler) {
+    sendJson(res, 404, { ok: false, code: 'service_not_found' })
+    return
+  }
+  if (req.method !== 'POST') {
+    sendJson(res, 405, { ok: false, code: 'service_method_not_allowed' })
+    return
+  }
+  const text = await readBody(req)
+  if (text === null) {
+    sendJson(res, 413, { ok: false, code: 'service_call_too_large' })
+    return
+  }
+  const args = parseJsonRecord(text)
+  if (!args) {
+    sendJson(res, 400, { ok: false, code: 'service_bad_request' })
+    return
+  }
+  try {
+    sendJson(res, 200, { ok: true, result: await handler(args) })
+  } catch (error) {
+    sendJson(res, 200, { ok: false, code: failureCode(error) })
+  }
+}
