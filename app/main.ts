@@ -1,10 +1,10 @@
 import { createApp } from 'vue'
 import { installNativePlugin } from '../core/trust'
 import { createWebStorage, installKeyValueStorage } from '../kit/storage'
-import { createWebPlugin } from '../native/web'
+import { createWebPlugin, readServiceSecret, serviceTransportHandlers } from '../native/web'
 import AppRoot from './app-root.vue'
 
 // The flavour and the kit services are installed once, before anything reads them.
 installKeyValueStorage(createWebStorage(localStorage))
-installNativePlugin(createWebPlugin())
+installNativePlugin(createWebPlugin({ transportOps: serviceTransportHandlers({ secret: readServiceSecret(document) }) }))
 createApp(AppRoot).mount('#app')

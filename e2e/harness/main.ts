@@ -2,11 +2,11 @@
 // It is built only for the browser tests and served beside the app on the same origin.
 import { installNativePlugin, nativePlugin } from '../../core/trust'
 import { createWebStorage, installKeyValueStorage, keyValueStorage } from '../../kit/storage'
-import { createWebPlugin } from '../../native/web'
+import { createWebPlugin, readServiceSecret, serviceTransportHandlers } from '../../native/web'
 import { callTrust, runContract, trustNativeContract } from '../../testkit/contracts'
 
 installKeyValueStorage(createWebStorage(localStorage))
-installNativePlugin(createWebPlugin())
+installNativePlugin(createWebPlugin({ transportOps: serviceTransportHandlers({ secret: readServiceSecret(document) }) }))
 
 const harness = {
   runTrustContract: () => runContract(trustNativeContract(() => nativePlugin())),

@@ -2,3 +2,7 @@
 export type { WebPluginOptions } from './web-plugin'
 export { createWebPlugin } from './web-plugin'
 export { CREDENTIAL_PREFIX } from './credential-store'
+
+// trust ops carried by the local service
+export type { ServiceTransportOptions } from './service-transport'
+export { serviceTransportHandlers, readServiceSecret, TRUST_SERVICE_UNAVAILABLE, TRUST_SERVICE_FAILED } from './service-transport'
