@@ -1,0 +1,473 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createSyncStoreClient, type SyncStoreClient } from '../../core/sync'
+import type { JsonRecord } from '../../kit/json'
+import { createNodePlugin } from '../node'
+
+const H = 'a'.repeat(32)
+const H2 = 'b'.repeat(32)
+const S1 = '1'.repeat(64)
+const S2 = '2'.repeat(64)
+const P1 = '3'.repeat(64)
+const id = (n: number) => n.toString(16).padStart(64, '0')
+const C1 = id(1)
+const RID = (n: number) => `req_${String(n).padStart(16, '0')}`
+
+const source = (sourceId: string, scopeRevision = 'r1') => ({
+  sourceId, provider: 'codex', name: null, identityCapability: 'account', availability: 'available', scopeRevision,
+  capabilities: { 'conversations.create': { supported: true, availability: 'available', reason: null } },
+})
+const hello = (sources = [source(S1)], storeId = 'store-1') => ({
+  hostId: 'desk', storeId, deviceId: '', userId: '', serverTime: 1, limits: {}, sources,
+})
+const conversation = (conversationId: string, over: JsonRecord = {}): JsonRecord => ({
+  conversationId, projectId: P1, provider: 'codex', title: `t-${conversationId.slice(-3)}`, createdAt: 1, updatedAt: 1,
+  recencyAt: 100, archived: false, nativePinned: false, status: 'idle', statusAt: null, deleted: false,
+  lastPosition: null, messagesSeq: 1, meta: { pinned: false, alias: null, readPosition: null },
+  capabilities: { send: { supported: true, availability: 'available', reason: null } }, ...over,
+})
+const item = (itemId: string, position: number, over: JsonRecord = {}, body: JsonRecord = {}): JsonRecord => ({
+  itemId, turnId: 't1', position, role: 'assistant', kind: 'message', status: null, createdAt: 1, nativeType: null,
+  body: { text: `text ${itemId}`, title: null, detail: null, reference: null, ...body }, ...over,
+})
+const attention = (itemId: string, over: JsonRecord = {}): JsonRecord => ({
+  itemId, conversationId: C1, kind: 'question', state: 'open', title: 'q', discoveredAt: 10, sourceAt: null,
+  answeredAt: null, closedAt: null, answerable: true, ...over,
+})
+
+let plugin: ReturnType<typeof createNodePlugin>
+let store: SyncStoreClient
+beforeEach(() => {
+  plugin = createNodePlugin()
+  store = createSyncStoreClient((json) => plugin.querySyncStore(json))
+})
+
+const seedHost = async (host = H, sources = [source(S1)]) => store.call('upsertHello', { host, name: 'pc', now: 1, hello: hello(sources) })
+const page = (items: JsonRecord[], over: JsonRecord = {}, host = H, src = S1) =>
+  store.call('applyConversations', { host, source: src, scopeRevision: 'r1', cursor: null, nextCursor: 'c1', hasMore: false, items, ...over })
+const messages = (mode: string, items: JsonRecord[], over: JsonRecord = {}, conv = C1) =>
+  store.call('applyMessages', {
+    host: H, conversation: conv, scopeRevision: 'r1', mode, items, turns: [], gap: null, lastSeq: 5, hasMore: false, now: 50, ...over,
+  })
+const window = (anchorPosition: number | null, before: number, after = 0, conv = C1) =>
+  store.call('readWindow', { host: H, conversation: conv, anchorPosition, before, after })
+const rowIds = (w: JsonRecord) => (w['rows'] as JsonRecord[]).map((row) => row['itemId'])
+const list = async (fields: JsonRecord = {}) =>
+  (await store.call('listConversations', { hostIds: [H, H2], limit: 200, includeArchived: true, ...fields })) as {
+    items: JsonRecord[]
+    hasMore: boolean
+  }
+const echo = (requestId: string, text: string, state = 'pending', now = 60) =>
+  store.call('applyMessages', { host: H, conversation: C1, mode: 'local', items: [{ requestId, text, state }], now })
+
+describe('hello and sources', () => {
+  it('stores the first hello and answers the sources with their cursors', async () => {
+    const reply = await seedHost(H, [source(S1), source(S2)])
+    expect(reply).toMatchObject({ storeChanged: false, scopeChanged: [], missingSources: [], attentionCursor: null })
+    await page([], { nextCursor: 'cur-9' })
+    expect((await seedHost(H, [source(S1), source(S2)]))['sources']).toEqual([
+      { sourceId: S1, scopeRevision: 'r1', convCursor: 'cur-9' },
+      { sourceId: S2, scopeRevision: 'r1', convCursor: null },
+    ])
+  })
+
+  it('reports another store of the host and stores nothing of it until the host is purged', async () => {
+    await seedHost()
+    await page([conversation(C1)])
+    const changed = await store.call('upsertHello', { host: H, name: 'pc', now: 2, hello: hello([source(S1, 'r2')], 'store-2') })
+    expect(changed).toMatchObject({ storeChanged: true, scopeChanged: [] })
+    expect((await store.call('upsertHello', { host: H, name: 'pc', now: 2, hello: hello([source(S1, 'r2')], 'store-2') }))['storeChanged']).toBe(true)
+    expect((await list()).items).toHaveLength(1)
+
+    await store.call('purgeHost', { host: H })
+    const fresh = await store.call('upsertHello', { host: H, name: 'pc', now: 3, hello: hello([source(S1, 'r2')], 'store-2') })
+    expect(fresh).toMatchObject({ storeChanged: false, sources: [{ sourceId: S1, scopeRevision: 'r2', convCursor: null }] })
+    expect((await list()).items).toEqual([])
+  })
+
+  it('reports a changed scope and a missing source without adopting them until the source is purged', async () => {
+    await seedHost(H, [source(S1), source(S2)])
+    await page([conversation(C1)], { nextCursor: 'c5' })
+    const reply = await seedHost(H, [source(S1, 'r2')])
+    expect(reply).toMatchObject({ scopeChanged: [S1], missingSources: [S2] })
+    expect(reply['sources']).toContainEqual({ sourceId: S1, scopeRevision: 'r1', convCursor: 'c5' })
+
+    await store.call('purgeSource', { host: H, source: S1 })
+    await store.call('purgeSource', { host: H, source: S2 })
+    const after = await seedHost(H, [source(S1, 'r2')])
+    expect(after).toMatchObject({ scopeChanged: [], missingSources: [], sources: [{ sourceId: S1, scopeRevision: 'r2', convCursor: null }] })
+    expect((await list()).items).toEqual([])
+  })
+
+  it('keeps the projects of the current scope for the catalog, with conversation counts', async () => {
+    await seedHost()
+    await store.call('upsertProjects', { host: H, source: S1, scopeRevision: 'r1', projects: [{ projectId: P1, name: 'app', kind: 'project' }] })
+    await page([conversation(C1), conversation(id(2))])
+    const stale = await store.call('upsertProjects', { host: H, source: S1, scopeRevision: 'old', projects: [] })
+    expect(stale['stale']).toBe(true)
+    expect(await store.call('listCatalog', { host: H })).toMatchObject({
+      sources: [{ sourceId: S1, provider: 'codex', name: null, conversations: 2, capabilities: source(S1).capabilities }],
+      projects: [{ projectId: P1, sourceId: S1, kind: 'project', name: 'app' }],
+    })
+  })
+})
+
+describe('conversation pages', () => {
+  beforeEach(async () => {
+    await seedHost()
+  })
+
+  it('names new conversations and changed message sequences, and keeps the next cursor', async () => {
+    expect((await page([conversation(C1), conversation(id(2))]))['changed']).toEqual([C1, id(2)])
+    const again = await page([conversation(C1), conversation(id(2), { messagesSeq: 2, title: 'renamed' })], { cursor: 'c1', nextCursor: 'c2' })
+    expect(again['changed']).toEqual([id(2)])
+    expect((await seedHost())['sources']).toEqual([{ sourceId: S1, scopeRevision: 'r1', convCursor: 'c2' }])
+  })
+
+  it('marks one deletion with a lone tombstone without moving the cursor', async () => {
+    await page([conversation(C1)], { nextCursor: 'c7' })
+    await messages('older', [item('m1', 1)])
+    await page([{ conversationId: C1, deleted: true }], { cursor: 'c-engine', nextCursor: 'c-engine', hasMore: false })
+    expect((await window(null, 60))['known']).toBe(false)
+    expect((await seedHost())['sources']).toEqual([{ sourceId: S1, scopeRevision: 'r1', convCursor: 'c7' }])
+  })
+
+  it('lists a purged source as updating until the last page of its list is in', async () => {
+    await store.call('setLocalMeta', { host: H, source: S1, syncState: 'updating' })
+    await store.call('purgeSource', { host: H, source: S1 })
+    await seedHost()
+    await page([conversation(C1)], { hasMore: true })
+    expect((await list()).items.map((c) => c['syncState'])).toEqual(['updating'])
+    await page([conversation(id(2))], { cursor: 'c1', nextCursor: 'c2', hasMore: false })
+    expect((await list()).items.map((c) => c['syncState'])).toEqual(['ready', 'ready'])
+  })
+
+  it('drops a page read under a scope the store no longer holds', async () => {
+    const reply = await page([conversation(C1)], { scopeRevision: 'r0' })
+    expect(reply).toMatchObject({ changed: [], stale: true })
+    expect((await list()).items).toEqual([])
+  })
+
+  it('lets a confirmed meta win over an older listing, and read positions only grow', async () => {
+    await page([conversation(C1, { lastPosition: 9, meta: { pinned: false, alias: null, readPosition: 4, updatedAt: 100 } })])
+    await store.call('setLocalMeta', { host: H, conversation: C1, metaUpdatedAt: 200, pinned: true })
+    await store.call('setLocalMeta', { host: H, conversation: C1, metaUpdatedAt: 200, alias: '别名' })
+    await store.call('setLocalMeta', { host: H, conversation: C1, readPosition: 9 })
+    await page([conversation(C1, { lastPosition: 9, meta: { pinned: false, alias: null, readPosition: 4, updatedAt: 150 } })])
+    expect((await list()).items[0]).toMatchObject({ pinned: true, alias: '别名', unread: false })
+    expect((await window(null, 0))['conversation']).toMatchObject({ metaUpdatedAt: 200, pinned: true })
+
+    await page([conversation(C1, { lastPosition: 12, meta: { pinned: false, alias: null, readPosition: 4, updatedAt: 300 } })])
+    expect((await list()).items[0]).toMatchObject({ pinned: false, alias: null, unread: true })
+  })
+})
+
+describe('listConversations', () => {
+  // Seven conversations over two hosts: pinned first, then newest, a null time as 0, then host and id.
+  beforeEach(async () => {
+    await seedHost(H)
+    await seedHost(H2)
+    await page([
+      conversation(id(1), { recencyAt: 50 }),
+      conversation(id(2), { recencyAt: 300 }),
+      conversation(id(3), { recencyAt: null }),
+      conversation(id(4), { recencyAt: 50, meta: { pinned: true, alias: null, readPosition: null } }),
+      conversation(id(5), { recencyAt: 50, archived: true }),
+    ])
+    await page([conversation(id(1), { recencyAt: 50 }), conversation(id(6), { recencyAt: 0 })], {}, H2)
+  })
+
+  const keys = (items: JsonRecord[]) => items.map((c) => `${c['host'] === H ? 'A' : 'B'}${Number.parseInt(String(c['conversationId']), 16)}`)
+
+  it('orders by pin, recency (null as 0), host and id', async () => {
+    expect(keys((await list()).items)).toEqual(['A4', 'A2', 'A1', 'A5', 'B1', 'A3', 'B6'])
+  })
+
+  it('pages with before strictly after the last item, in any page size', async () => {
+    for (const size of [1, 2, 3]) {
+      const seen: string[] = []
+      let before: JsonRecord | undefined
+      for (let i = 0; i < 10; i++) {
+        const reply = await list({ limit: size, ...(before ? { before } : {}) })
+        seen.push(...keys(reply.items))
+        const last = reply.items.at(-1)
+        if (!reply.hasMore || !last) break
+        before = { host: last['host'], conversation: last['conversationId'], pinned: last['pinned'] === true, recencyAt: last['recencyAt'] ?? 0 }
+      }
+      expect(seen).toEqual(['A4', 'A2', 'A1', 'A5', 'B1', 'A3', 'B6'])
+    }
+  })
+
+  it('leaves out archived ones unless asked, and removed ones until newer activity', async () => {
+    await store.call('setLocalMeta', { host: H, conversation: id(2), phoneArchived: true })
+    await store.call('setLocalMeta', { host: H, conversation: id(1), phoneRemoved: true })
+    expect(keys((await list({ includeArchived: false })).items)).toEqual(['A4', 'B1', 'A3', 'B6'])
+    expect((await list()).items.find((c) => c['conversationId'] === id(2))).toMatchObject({ archived: true })
+    await page([conversation(id(1), { recencyAt: 50, title: 'same activity' })])
+    expect(keys((await list()).items)).not.toContain('A1')
+    await page([conversation(id(1), { recencyAt: 400 })])
+    expect(keys((await list()).items)[1]).toBe('A1')
+  })
+
+  it('filters by source, project, parent and root', async () => {
+    const child = conversation(id(7), { capabilities: { send: { supported: false, availability: 'x', reason: null }, _parentConversationId: id(2) } })
+    await page([child])
+    expect(keys((await list({ parentConversationId: id(2) })).items)).toEqual(['A7'])
+    expect(keys((await list({ rootConversationsOnly: true })).items)).not.toContain('A7')
+    expect((await list({ sourceId: S2 })).items).toEqual([])
+    expect((await list({ projectId: P1, hostIds: [H2] })).items).toHaveLength(2)
+  })
+})
+
+describe('messages and windows', () => {
+  beforeEach(async () => {
+    await seedHost()
+    await page([conversation(C1, { messagesSeq: 9 })])
+  })
+
+  it('emits localSeq and gap as null while nothing is stored, and answers an unknown conversation', async () => {
+    expect(await window(null, 60)).toMatchObject({ known: true, localSeq: null, gap: null, messagesSeq: 9, rows: [], hasBefore: false })
+    expect(await window(null, 60, 0, id(99))).toMatchObject({ known: false, conversation: null, localSeq: null, rows: [] })
+  })
+
+  it('never advances localSeq from an older page, only sets it while unset', async () => {
+    await messages('older', [item('m5', 5)], { lastSeq: 20, hasMore: true })
+    await messages('older', [item('m4', 4)], { lastSeq: 25 })
+    expect((await window(null, 0))['localSeq']).toBe(20)
+    await messages('newer', [item('m6', 6)], { lastSeq: 30 })
+    expect(await window(null, 0)).toMatchObject({ localSeq: 30, remoteOlder: false })
+  })
+
+  it('keeps a placeholder without moving the sequence or the gap', async () => {
+    await messages('older', [item('m5', 5)], { lastSeq: 20, hasMore: true, gap: { position: 1, reason: 'import_pending' } })
+    const placeholder = item('item_too_large', 0, { turnId: null, role: null, kind: 'unknown', createdAt: null, nativeType: 'item_too_large' }, { text: null })
+    await messages('newer', [placeholder], { lastSeq: null, hasMore: true })
+    expect(await window(null, 60)).toMatchObject({ localSeq: 20, gap: { position: 1, reason: 'import_pending' }, remoteOlder: true })
+    expect((await store.call('stats', { host: H }))['tooLarge']).toBe(1)
+  })
+
+  it('keeps body keys but text and unknown item keys in extra', async () => {
+    const rich = item('m1', 1, { outcome: { exitCode: 0 }, render: { version: 2, blob: 'P' } }, { title: 'T', truncated: true, attachments: [] })
+    await messages('older', [rich])
+    const [row] = (await window(null, 60))['rows'] as JsonRecord[]
+    expect(row).toMatchObject({ text: 'text m1', extra: { outcome: { exitCode: 0 }, title: 'T', detail: null, reference: null, truncated: true, attachments: [] } })
+    expect(row?.['extra']).not.toHaveProperty('render')
+    expect(row?.['extra']).not.toHaveProperty('text')
+  })
+
+  it('queues renders, marks unchanged bodies render-only, and skips stale or failed results', async () => {
+    const first = await messages('older', [item('m1', 1), item('c1', 2, { kind: 'command' })])
+    expect(first['renderQueue']).toEqual([{ itemId: 'm1', kind: 'message', text: 'text m1', rev: 1, renderOnly: false, renderVersion: 0, renderBlob: null }])
+    await store.call('setRender', { host: H, conversation: C1, results: [{ itemId: 'm1', rev: 1, blob: 'P', version: 2 }] })
+    const again = await messages('newer', [item('m1', 1, { status: 'done' })])
+    expect(again['renderQueue']).toEqual([{ itemId: 'm1', kind: 'message', text: 'text m1', rev: 1, renderOnly: true, renderVersion: 2, renderBlob: 'P' }])
+
+    await messages('newer', [item('m1', 1, {}, { text: 'edited' })])
+    await store.call('setRender', { host: H, conversation: C1, results: [{ itemId: 'm1', rev: 1, blob: 'stale', version: 2 }] })
+    let rows = (await window(null, 60))['rows'] as JsonRecord[]
+    expect(rows.map((r) => [r['itemId'], r['renderState'], r['bodyRev'], r['renderBlob']])).toEqual([
+      ['m1', 'pending', 2, null],
+      ['c1', 'none', 1, null],
+    ])
+    await store.call('setRender', { host: H, conversation: C1, results: [{ itemId: 'm1', rev: 2, error: 'render_too_large' }] })
+    rows = (await window(null, 60))['rows'] as JsonRecord[]
+    expect(rows[0]).toMatchObject({ renderState: 'failed', renderError: 'render_too_large' })
+    expect(await store.call('stats', { host: H })).toMatchObject({ messages: 2, pendingRender: 0, tooLarge: 1 })
+  })
+
+  it('reads the newest rows, rows before and after an anchor, and the oldest row', async () => {
+    await messages('older', Array.from({ length: 10 }, (_, i) => item(`m${i + 1}`, i + 1)), { turns: [{ turnId: 't1', position: 1, status: 'completed', startedAt: 1, completedAt: 2 }] })
+    const tail = await window(null, 3)
+    expect(rowIds(tail)).toEqual(['m8', 'm9', 'm10'])
+    expect(tail).toMatchObject({ hasBefore: true, turns: [{ turnId: 't1', status: 'completed', startedAt: 1, completedAt: 2 }] })
+    expect(rowIds(await window(8, 3))).toEqual(['m6', 'm7', 'm8'])
+    expect(rowIds(await window(8, 1, 2))).toEqual(['m8', 'm9', 'm10'])
+    const oldest = await window(-1e300, 0, 1)
+    expect(rowIds(oldest)).toEqual(['m1'])
+    expect(oldest['hasBefore']).toBe(false)
+    expect(await window(null, 0)).toMatchObject({ rows: [], hasBefore: true, turns: [] })
+  })
+
+  it('drops host rows and turns on a cursor reset, keeping echo rows', async () => {
+    await messages('older', [item('m1', 1)], { turns: [{ turnId: 't1', position: 1, status: null, startedAt: null, completedAt: null }], lastSeq: 7, gap: { position: 0, reason: 'x' } })
+    await echo(RID(1), 'hello')
+    await store.call('setLocalMeta', { host: H, conversation: C1, resetCursor: true })
+    expect(await window(null, 60)).toMatchObject({ localSeq: null, gap: null, remoteOlder: true, turns: [] })
+    expect(rowIds(await window(null, 60))).toEqual([`local:${RID(1)}`])
+  })
+
+  it('drops a page for a conversation that is not stored', async () => {
+    expect(await messages('older', [item('m1', 1)], {}, id(99))).toMatchObject({ renderQueue: [], stale: true })
+    expect((await store.call('stats', { host: H }))['messages']).toBe(0)
+  })
+})
+
+describe('echo rows', () => {
+  beforeEach(async () => {
+    await seedHost()
+    await page([conversation(C1)])
+    await messages('older', [item('m1', 10), item('m2', 20)])
+  })
+
+  it('sit after every stored row and follow their state', async () => {
+    await echo(RID(1), 'first')
+    await echo(RID(1), '', 'dispatched', 70)
+    await messages('newer', [item('m3', 30)])
+    const rows = (await window(null, 60))['rows'] as JsonRecord[]
+    expect(rows.map((r) => r['itemId'])).toEqual(['m1', 'm2', 'm3', `local:${RID(1)}`])
+    expect(rows[3]).toMatchObject({ localState: 'dispatched', localAt: 70, requestId: RID(1), text: 'first', position: Number.MAX_SAFE_INTEGER })
+    expect(rowIds(await window(20, 60))).toEqual(['m1', 'm2'])
+  })
+
+  it('are never created by a state-only update', async () => {
+    await echo(RID(2), '', 'failed')
+    expect(rowIds(await window(null, 60))).toEqual(['m1', 'm2'])
+  })
+
+  it("leave when the computer's copy arrives, one per copy, oldest first", async () => {
+    await echo(RID(1), 'same', 'pending', 60)
+    await echo(RID(2), ' same ', 'failed', 61)
+    await echo(RID(3), 'other', 'pending', 62)
+    await messages('newer', [item('u1', 30, { role: 'user' }, { text: 'same\n' })])
+    expect(rowIds(await window(null, 60))).toEqual(['m1', 'm2', 'u1', `local:${RID(2)}`, `local:${RID(3)}`])
+    // A re-delivered copy is no new arrival; an assistant text is no copy.
+    await messages('newer', [item('u1', 30, { role: 'user' }, { text: 'same\n' }), item('a1', 31, {}, { text: 'same' })])
+    expect(rowIds(await window(null, 60))).toContain(`local:${RID(2)}`)
+  })
+
+  it('ignore a user message stored before the echo was made', async () => {
+    await messages('newer', [item('u0', 25, { role: 'user' }, { text: 'again' })])
+    await echo(RID(4), 'again')
+    await messages('newer', [item('u0', 25, { role: 'user', status: 'x' }, { text: 'again' })])
+    expect(rowIds(await window(null, 60))).toContain(`local:${RID(4)}`)
+    await store.call('setLocalMeta', { host: H, conversation: C1, dropEcho: RID(4) })
+    expect(rowIds(await window(null, 60))).not.toContain(`local:${RID(4)}`)
+  })
+})
+
+describe('attention', () => {
+  beforeEach(async () => {
+    await seedHost()
+    await page([conversation(C1, { meta: { pinned: false, alias: '别名', readPosition: null } })])
+  })
+
+  const attentionPage = (items: JsonRecord[], over: JsonRecord = {}) =>
+    store.call('applyAttention', { host: H, cursor: null, nextCursor: 'a1', hasMore: false, items, ...over })
+  const listed = async (fields: JsonRecord = {}) =>
+    ((await store.call('listAttention', { hostIds: [H], limit: 100, ...fields }))['items'] as JsonRecord[])
+
+  it('lists items with their conversation and keeps notifiedAt when re-delivered', async () => {
+    const permission = { tool: 'Bash', preview: 'ls', truncated: false, expiresAt: 99 }
+    await attentionPage([attention(id(11), { messageItemId: 'm7', permission, question: { items: [{ title: 'Q', options: null, allowOther: true }] } })])
+    await store.call('setLocalMeta', { host: H, itemId: id(11), notifiedAt: 77 })
+    await attentionPage([attention(id(11), { title: 'q2', messageItemId: 'm7', permission })], { cursor: 'a1', nextCursor: 'a2' })
+    const [first] = await listed({ state: 'open' })
+    expect(first).toMatchObject({
+      host: H, itemId: id(11), conversationId: C1, sourceId: S1, projectId: P1, provider: 'codex', title: 'q2',
+      conversationTitle: '别名', messageItemId: 'm7', answerable: true, childConversation: false, notifiedAt: 77, permission,
+    })
+    expect(first).not.toHaveProperty('question')
+    expect((await seedHost())['attentionCursor']).toBe('a2')
+  })
+
+  it('filters by state and leaves notifiedAt absent until set', async () => {
+    await attentionPage([attention(id(11)), attention(id(12), { state: 'closed', discoveredAt: 20 })])
+    expect((await listed()).map((a) => a['itemId'])).toEqual([id(12), id(11)])
+    const open = await listed({ state: 'open' })
+    expect(open.map((a) => a['itemId'])).toEqual([id(11)])
+    expect(open[0]).not.toHaveProperty('notifiedAt')
+  })
+
+  it('clears the attention cursor with the source purge', async () => {
+    await attentionPage([attention(id(11))])
+    await store.call('purgeSource', { host: H, source: S1 })
+    expect(await listed()).toEqual([])
+    expect((await seedHost())['attentionCursor']).toBe(null)
+  })
+
+  it('forgets, after a full read from no cursor, the items that the read did not bring', async () => {
+    await attentionPage([attention(id(11)), attention(id(12))])
+    await attentionPage([attention(id(12))], { hasMore: true, nextCursor: 'p1' })
+    expect(await listed()).toHaveLength(2)
+    await attentionPage([attention(id(13))], { cursor: 'p1', nextCursor: 'p2' })
+    expect((await listed()).map((a) => a['itemId']).sort()).toEqual([id(12), id(13)])
+  })
+})
+
+describe('other reads', () => {
+  it('finds conversations by their native identity', async () => {
+    await seedHost(H)
+    await seedHost(H2)
+    await page([conversation(C1, { nativeConversationId: 'sess-1' }), conversation(id(2), { nativeConversationId: 'sess-2', nativeHostId: 'box' })])
+    await page([conversation(id(3), { nativeConversationId: 'sess-1' })], {}, H2)
+    const reply = await store.call('findNative', {
+      items: [
+        { provider: 'codex', nativeHostId: 'local', nativeConversationId: 'sess-1' },
+        { provider: 'codex', nativeHostId: 'box', nativeConversationId: 'sess-2' },
+        { provider: 'claude-code', nativeHostId: 'local', nativeConversationId: 'sess-1' },
+      ],
+    })
+    expect((reply['matches'] as JsonRecord[]).map((m) => [m['nativeConversationId'], m['host'], m['conversationId']])).toEqual([
+      ['sess-1', H, C1],
+      ['sess-1', H2, id(3)],
+      ['sess-2', H, id(2)],
+    ])
+  })
+
+  it('purges everything of one host and nothing of another', async () => {
+    await seedHost(H)
+    await seedHost(H2)
+    await page([conversation(C1)])
+    await page([conversation(C1)], {}, H2)
+    await messages('older', [item('m1', 1)])
+    await echo(RID(1), 'x')
+    await store.call('setResponse', { host: H, itemId: id(11), conversation: C1, requestId: RID(2), decision: 'answer', state: 'pending', at: 1, answers: null })
+    await store.call('purgeHost', { host: H })
+    expect(await store.call('stats', { host: H })).toMatchObject({ sources: 0, conversations: 0, messages: 0 })
+    expect((await store.call('listResponses', { hostIds: [H] }))['items']).toEqual([])
+    expect((await store.call('stats', { host: H2 }))['conversations']).toBe(1)
+  })
+})
+
+describe('bad input', () => {
+  beforeEach(async () => {
+    await seedHost()
+    await page([conversation(C1)])
+  })
+
+  it.each([
+    ['an unknown op', { op: 'dropTables' }, 'sync_unknown_op'],
+    ['an inherited name as op', { op: 'toString' }, 'sync_unknown_op'],
+    ['a malformed host', { op: 'stats', host: "a'; DROP TABLE hosts; --" }, 'sync_invalid_request'],
+    ['a conversation page with one bad item', { op: 'applyConversations', host: H, source: S1, scopeRevision: 'r1', cursor: null, nextCursor: 'z', hasMore: false, items: [conversation(id(2)), { conversationId: 'x' }] }, 'sync_invalid_request'],
+    ['an oversized page', { op: 'applyConversations', host: H, source: S1, scopeRevision: 'r1', cursor: null, nextCursor: 'z', hasMore: false, items: Array.from({ length: 201 }, (_, i) => conversation(id(100 + i))) }, 'sync_batch_too_large'],
+    ['too many render results', { op: 'setRender', host: H, conversation: C1, results: Array.from({ length: 41 }, () => ({ itemId: 'm', rev: 1, error: 'x' })) }, 'sync_batch_too_large'],
+    ['a list limit past its cap', { op: 'listConversations', hostIds: [H], limit: 100000, includeArchived: true }, 'sync_batch_too_large'],
+    ['two meta changes at once', { op: 'setLocalMeta', host: H, conversation: C1, phoneArchived: true, openedAt: 1 }, 'sync_invalid_request'],
+    ['a meta change without target', { op: 'setLocalMeta', host: H, openedAt: 1 }, 'sync_invalid_request'],
+    ['an echo with a bad request id', { op: 'applyMessages', host: H, conversation: C1, mode: 'local', items: [{ requestId: 'short', text: 'x', state: 'pending' }], now: 1 }, 'sync_invalid_request'],
+    ['an unknown message mode', { op: 'applyMessages', host: H, conversation: C1, mode: 'sideways' }, 'sync_invalid_request'],
+  ])('answers %s with a code and changes nothing', async (_name, request, code) => {
+    const reply = JSON.parse(await plugin.querySyncStore(JSON.stringify(request))) as JsonRecord
+    expect(reply).toEqual({ ok: false, code })
+    expect((await list()).items.map((c) => c['conversationId'])).toEqual([C1])
+    expect((await seedHost())['sources']).toEqual([{ sourceId: S1, scopeRevision: 'r1', convCursor: 'c1' }])
+  })
+
+  it('answers text that is not a JSON object', async () => {
+    expect(JSON.parse(await plugin.querySyncStore('[1]'))).toEqual({ ok: false, code: 'sync_invalid_request' })
+  })
+})
+
+describe('the node flavour', () => {
+  it('answers in the order the operations were issued and reports the size after each reply', async () => {
+    expect(plugin.syncStoreFileBytes()).toBe(0)
+    const issued = [
+      store.call('upsertHello', { host: H, name: 'pc', now: 1, hello: hello() }),
+      store.call('applyConversations', { host: H, source: S1, scopeRevision: 'r1', cursor: null, nextCursor: 'c1', hasMore: false, items: [conversation(C1)] }),
+      store.call('stats', { host: H }),
+    ]
+    const [, , stats] = await Promise.all(issued)
+    expect(stats).toMatchObject({ conversations: 1 })
+    expect(plugin.syncStoreFileBytes()).toBeGreaterThan(0)
+  })
+})
