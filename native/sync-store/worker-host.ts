@@ -1,0 +1,81 @@
+/**
+ * The message side of the store worker, apart from the worker globals so it runs under test.
+ *
+ * Protocol (structured-clone messages):
+ * - page → worker: `{ id: number, json: string }`, one sync-store request.
+ * - worker → page, once: `{ type: "ready", bytes }` when the database is open, or
+ *   `{ type: "unavailable", code, message }` when it cannot be (another tab owns the store: "sync_store_locked").
+ * - worker → page, per request and in arrival order: `{ type: "reply", id, reply: string, bytes: number }`, sent
+ *   after the operation's transaction committed; `bytes` is the database size at that moment. While the store
+ *   is unavailable every reply is `{"ok":false,"code":…,"message":…}`.
+ * Requests that arrive before the database is open wait and are answered in order.
+ */
+import { isInt, isRecord } from '../../kit/json'
+import type { SyncStore } from './sync-store'
+
+/** The Web Lock that makes one tab the store's owner. */
+export const SYNC_STORE_LOCK = 'tesmar-sync-store'
+export const SYNC_STORE_LOCKED = 'sync_store_locked'
+export const SYNC_STORE_UNAVAILABLE = 'sync_store_unavailable'
+export const SYNC_STORE_LOCKED_MESSAGE = 'Valdrin 已在另一个标签页中打开：本地存储只能由一个标签页使用，请关闭其他标签页后刷新。'
+export const SYNC_STORE_UNAVAILABLE_MESSAGE = '无法打开本地存储：浏览器不支持或拒绝了本地文件存储。'
+
+/** An opening failure with its code and the text that the page may show. */
+export class StoreOpenError extends Error {
+  constructor(
+    readonly code: string,
+    readonly text: string,
+  ) {
+    super(code)
+  }
+}
+
+export type WorkerReply =
+  | { readonly type: 'ready'; readonly bytes: number }
+  | { readonly type: 'unavailable'; readonly code: string; readonly message: string }
+  | { readonly type: 'reply'; readonly id: number; readonly reply: string; readonly bytes: number }
+
+export interface StoreWorkerHostOptions {
+  /** Opens the store; rejects with a `StoreOpenError` (any other failure counts as "sync_store_unavailable"). */
+  readonly open: () => Promise<SyncStore>
+  readonly post: (message: WorkerReply) => void
+}
+
+export interface StoreWorkerHost {
+  /** One incoming message; anything that is not a request is ignored. */
+  receive(data: unknown): void
+}
+
+export function createStoreWorkerHost(options: StoreWorkerHostOptions): StoreWorkerHost {
+  type State = { readonly kind: 'opening' } | { readonly kind: 'open'; readonly store: SyncStore } | { readonly kind: 'failed'; readonly reply: string }
+  let state: State = { kind: 'opening' }
+  const waiting: { id: number; json: string }[] = []
+
+  const answer = (id: number, json: string) => {
+    if (state.kind === 'open') options.post({ type: 'reply', id, reply: state.store.query(json), bytes: state.store.sizeBytes() })
+    else if (state.kind === 'failed') options.post({ type: 'reply', id, reply: state.reply, bytes: 0 })
+  }
+
+  options.open().then(
+    (store) => {
+      state = { kind: 'open', store }
+      options.post({ type: 'ready', bytes: store.sizeBytes() })
+      for (const request of waiting.splice(0)) answer(request.id, request.json)
+    },
+    (error: unknown) => {
+      const code = error instanceof StoreOpenError ? error.code : SYNC_STORE_UNAVAILABLE
+      const message = error instanceof StoreOpenError ? error.text : SYNC_STORE_UNAVAILABLE_MESSAGE
+      state = { kind: 'failed', reply: JSON.stringify({ ok: false, code, message }) }
+      options.post({ type: 'unavailable', code, message })
+      for (const request of waiting.splice(0)) answer(request.id, request.json)
+    },
+  )
+
+  return {
+    receive(data) {
+      if (!isRecord(data) || !isInt(data['id']) || typeof data['json'] !== 'string') return
+      if (state.kind === 'opening') waiting.push({ id: data['id'], json: data['json'] })
+      else answer(data['id'], data['json'])
+    },
+  }
+}
