@@ -208,13 +208,14 @@ const MAX_LIST = 1000
 /**
  * Order: pinned first, then `recencyAt` newest first with a null time sorting as 0 (after every dated one), then
  * host and conversation id ascending. `before` (a null or absent `recencyAt` counts as 0) continues strictly after.
+ * The host test is kept off the index ("+c.host") so the list is read in index order and stops at the limit.
  */
 const LIST_SQL = `
 SELECT c.host, c.conversation_id, c.source_id, c.project_id, c.provider, c.alias, c.title, c.status, c.recency_at,
        c.pinned, c.archived, c.phone_archived, c.native_conversation_id, c.parent_id, c.last_position, c.read_position,
        COALESCE(s.sync_state, 'ready') AS sync_state
   FROM conversations c LEFT JOIN sources s ON s.host = c.host AND s.source_id = c.source_id
- WHERE c.host IN (SELECT value FROM json_each(?)) AND c.phone_removed = 0
+ WHERE +c.host IN (SELECT value FROM json_each(?)) AND c.phone_removed = 0
    AND (? = 1 OR (c.archived = 0 AND c.phone_archived = 0))
    AND (? = 0 OR c.parent_id IS NULL)
    AND (? IS NULL OR c.source_id = ?)
