@@ -31,6 +31,19 @@ export {
   isQueueReady,
 } from './idle-send-queue'
 
+// render pipeline
+export * from './render-blob'
+export type { Md2Json } from './markdown-parser'
+export { installMd2Json, md2json } from './markdown-parser'
+export { MathFencePreprocessor } from './math-fence-preprocessor'
+export type { MarkdownNode } from './markdown-tree'
+export { readMarkdownTree } from './markdown-tree'
+export type { MarkdownBlock, MarkdownBlockKind, StyledRun } from './markdown-blocks'
+export { appendBlock, appendListBlocks, blocksFromTree, collectInlineRuns } from './markdown-blocks'
+export { displayWidth, htmlToPlainText, tableHtmlToText } from './markdown-html-text'
+export { blocksToRows, estimateTextHeight } from './render-rows'
+export { renderMarkdownRows, rowsFromMarkdownJson } from './markdown-render'
+
 // sync store
 export type { SyncStoreTransport } from './sync-store-client'
 export { SyncStoreClient, createSyncStoreClient, SYNC_INVALID_RESPONSE, SYNC_STORAGE_FAILED } from './sync-store-client'

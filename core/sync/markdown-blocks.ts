@@ -1,0 +1,290 @@
+/**
+ * The walk from the parser's node tree to `MarkdownBlock` records: block nodes become blocks, inline nodes become
+ * styled runs, lists get their markers and tables their HTML. Inline nesting is bounded, so a hostile tree cannot
+ * make the walk run away.
+ */
+import { escapeHtml, htmlToPlainText } from './markdown-html-text'
+import { hasChildren, plainTextOf, type MarkdownNode } from './markdown-tree'
+import { SPAN_BOLD, SPAN_CODE, SPAN_ITALIC, SPAN_LINK, SPAN_STRIKE, hasStyleBit } from './render-blob'
+
+export interface StyledRun {
+  text: string
+  /** Span flags: bold, italic, code, link, strike. */
+  style: number
+  /** The link URL, or empty. */
+  href: string
+}
+
+export type MarkdownBlockKind = 'paragraph' | 'heading' | 'list' | 'hr' | 'code' | 'math' | 'mermaid' | 'table'
+
+export interface MarkdownBlock {
+  kind: MarkdownBlockKind
+  level: number
+  indent: number
+  marker: string
+  quoteDepth: number
+  runs: StyledRun[]
+  /** Source text of code, math and mermaid blocks. */
+  text: string
+  /** HTML of a table. */
+  html: string
+}
+
+const INLINE_DEPTH_MAX = 64
+
+const BLOCK_TYPES = new Set([
+  'heading',
+  'paragraph',
+  'block_quote',
+  'list',
+  'tasklist',
+  'thematic_break',
+  'code_block',
+  'table',
+  'html_block',
+])
+
+const HEADING_HTML = /^<h([1-6])/
+
+function newBlock(kind: MarkdownBlockKind, indent: number, quoteDepth: number): MarkdownBlock {
+  return { kind, level: 0, indent, marker: '', quoteDepth, runs: [], text: '', html: '' }
+}
+
+function withStyle(style: number, bit: number): number {
+  return hasStyleBit(style, bit) ? style : style + bit
+}
+
+function clampLevel(level: number | undefined): number {
+  return Math.min(6, Math.max(1, level ?? 1))
+}
+
+/** Appends the styled runs of one inline node; nodes deeper than 64 add nothing. */
+export function collectInlineRuns(node: MarkdownNode, style: number, depth: number, out: StyledRun[]): void {
+  if (depth > INLINE_DEPTH_MAX) return
+  const children = node.children ?? []
+  const literal = node.literal ?? ''
+  const collectChildren = (childStyle: number) => {
+    for (const child of children) collectInlineRuns(child, childStyle, depth + 1, out)
+  }
+  switch (node.type) {
+    case 'text':
+    case 'escape':
+      if (literal !== '') out.push({ text: literal, style, href: '' })
+      return
+    case 'softbreak':
+    case 'linebreak':
+    case 'br':
+      out.push({ text: '\n', style, href: '' })
+      return
+    case 'code':
+      out.push({ text: literal, style: withStyle(style, SPAN_CODE), href: '' })
+      return
+    case 'emph':
+      return collectChildren(withStyle(style, SPAN_ITALIC))
+    case 'strong':
+      return collectChildren(withStyle(style, SPAN_BOLD))
+    case 'strikethrough':
+      return collectChildren(withStyle(style, SPAN_STRIKE))
+    case 'link':
+    case 'autolink': {
+      const url = node.url ?? ''
+      const linkStyle = withStyle(style, SPAN_LINK)
+      if (children.length === 0) {
+        const text = node.literal ?? url
+        if (text !== '') out.push({ text, style: linkStyle, href: url })
+        return
+      }
+      const first = out.length
+      collectChildren(linkStyle)
+      for (let i = first; i < out.length; i++) {
+        const run = out[i]!
+        if (run.href === '') run.href = url
+      }
+      return
+    }
+    case 'image': {
+      const alt = plainTextOf(node)
+      if ((node.url ?? '') !== '') out.push({ text: alt, style: 0, href: '' })
+      else if (alt !== '') out.push({ text: alt, style, href: '' })
+      return
+    }
+    case 'html_inline': {
+      const text = htmlToPlainText(literal)
+      if (text !== '') out.push({ text, style, href: '' })
+      return
+    }
+    default:
+      if (children.length > 0) collectChildren(style)
+      else if (literal !== '') out.push({ text: literal, style, href: '' })
+  }
+}
+
+function inlineRuns(nodes: readonly MarkdownNode[]): StyledRun[] {
+  const runs: StyledRun[] = []
+  for (const node of nodes) collectInlineRuns(node, 0, 0, runs)
+  return runs
+}
+
+function appendInlineBlock(
+  blocks: MarkdownBlock[],
+  kind: MarkdownBlockKind,
+  nodes: readonly MarkdownNode[],
+  indent: number,
+  quoteDepth: number,
+  fill: Partial<Pick<MarkdownBlock, 'level' | 'marker'>> = {},
+): void {
+  const runs = inlineRuns(nodes)
+  if (runs.length === 0) return
+  blocks.push({ ...newBlock(kind, indent, quoteDepth), ...fill, runs })
+}
+
+/** Inline HTML of a table cell's content; each nesting level adds 2 to the depth, past 64 nothing is written. */
+function inlineToHtml(node: MarkdownNode, depth: number): string {
+  if (depth > INLINE_DEPTH_MAX) return ''
+  const inner = () => (node.children ?? []).map((child) => inlineToHtml(child, depth + 2)).join('')
+  const literal = node.literal ?? ''
+  switch (node.type) {
+    case 'text':
+    case 'escape':
+      return escapeHtml(literal)
+    case 'softbreak':
+    case 'linebreak':
+      return '<br>'
+    case 'code':
+      return `<code>${escapeHtml(literal)}</code>`
+    case 'emph':
+      return `<em>${inner()}</em>`
+    case 'strong':
+      return `<strong>${inner()}</strong>`
+    case 'strikethrough':
+      return `<del>${inner()}</del>`
+    case 'link':
+      return `<a href="${escapeHtml(node.url ?? '')}">${inner()}</a>`
+    case 'image':
+      return `<img src="${escapeHtml(node.url ?? '')}" alt="${escapeHtml(plainTextOf(node))}">`
+    case 'html_inline':
+    case 'html_block':
+      return escapeHtml(literal)
+    default:
+      return inner()
+  }
+}
+
+function tableHtml(table: MarkdownNode): string {
+  const alignments = table.alignments ?? []
+  const head: string[] = []
+  const body: string[] = []
+  for (const row of table.children ?? []) {
+    const tag = row.header === true ? 'th' : 'td'
+    const cells = (row.children ?? []).map((cell, i) => {
+      const align = alignments[i] || 'left'
+      const content = (cell.children ?? []).map((child) => inlineToHtml(child, 0)).join('')
+      return `<${tag} style="text-align:${escapeHtml(align)}">${content}</${tag}>`
+    })
+    ;(row.header === true ? head : body).push(`<tr>${cells.join('')}</tr>`)
+  }
+  const thead = head.length > 0 ? `<thead>${head.join('')}</thead>` : ''
+  const tbody = body.length > 0 ? `<tbody>${body.join('')}</tbody>` : ''
+  return `<table>${thead}${tbody}</table>`
+}
+
+function codeKind(info: string | undefined): MarkdownBlockKind {
+  const word = (info ?? '').split(' ')[0]
+  if (word === 'math' || word === 'math-pending') return 'math'
+  if (word === 'mermaid' || word === 'mermaid-pending') return 'mermaid'
+  return 'code'
+}
+
+/** Appends the blocks of one block node at the given list indent and quote depth. */
+export function appendBlock(node: MarkdownNode, indent: number, quoteDepth: number, blocks: MarkdownBlock[]): void {
+  switch (node.type) {
+    case 'heading':
+      return appendInlineBlock(blocks, 'heading', node.children ?? [], indent, quoteDepth, {
+        level: clampLevel(node.level),
+      })
+    case 'paragraph':
+      return appendInlineBlock(blocks, 'paragraph', node.children ?? [], indent, quoteDepth)
+    case 'text':
+      return appendInlineBlock(blocks, 'paragraph', [node], indent, quoteDepth)
+    case 'block_quote': {
+      if (hasChildren(node)) {
+        for (const child of node.children) appendBlock(child, indent, quoteDepth + 1, blocks)
+        return
+      }
+      const text = plainTextOf(node)
+      if (text !== '') blocks.push({ ...newBlock('paragraph', indent, quoteDepth + 1), runs: [{ text, style: 0, href: '' }] })
+      return
+    }
+    case 'list':
+    case 'tasklist':
+      return appendListBlocks(node, indent, quoteDepth, blocks)
+    case 'thematic_break':
+      blocks.push(newBlock('hr', indent, quoteDepth))
+      return
+    case 'code_block': {
+      const literal = node.literal ?? ''
+      const text = literal.endsWith('\n') ? literal.slice(0, -1) : literal
+      blocks.push({ ...newBlock(codeKind(node.info), 0, 0), text })
+      return
+    }
+    case 'table':
+      blocks.push({ ...newBlock('table', 0, 0), html: tableHtml(node) })
+      return
+    case 'html_block': {
+      const literal = node.literal ?? ''
+      const text = htmlToPlainText(literal)
+      if (text === '') return
+      const heading = HEADING_HTML.exec(literal.trim().toLowerCase())
+      const block = newBlock(heading ? 'heading' : 'paragraph', indent, quoteDepth)
+      blocks.push({ ...block, level: heading ? Number(heading[1]) : 0, runs: [{ text, style: 0, href: '' }] })
+      return
+    }
+    default:
+      if (hasChildren(node)) {
+        if (node.children.some((child) => BLOCK_TYPES.has(child.type))) {
+          for (const child of node.children) appendBlock(child, indent, quoteDepth, blocks)
+        } else {
+          appendInlineBlock(blocks, 'paragraph', node.children, indent, quoteDepth)
+        }
+      } else if ((node.literal ?? '') !== '') {
+        appendInlineBlock(blocks, 'paragraph', [{ type: 'text', literal: node.literal }], indent, quoteDepth)
+      }
+  }
+}
+
+function itemMarker(list: MarkdownNode, item: MarkdownNode, index: number): string {
+  if (list.type === 'tasklist' || item.tasklist === true || item.checked !== undefined) {
+    return item.checked === true ? '☑ ' : '☐ '
+  }
+  if (list.listType === 'ordered') return `${(list.start ?? 1) + index}. `
+  return '• '
+}
+
+/** Appends the blocks of a list's items; every paragraph of an item carries the item's marker. */
+export function appendListBlocks(list: MarkdownNode, indent: number, quoteDepth: number, blocks: MarkdownBlock[]): void {
+  ;(list.children ?? []).forEach((item, index) => {
+    const marker = itemMarker(list, item, index)
+    const inline: MarkdownNode[] = []
+    let hadParagraph = false
+    for (const child of item.children ?? []) {
+      if (child.type === 'paragraph') {
+        hadParagraph = true
+        appendInlineBlock(blocks, 'list', child.children ?? [], indent, quoteDepth, { marker })
+      } else if (child.type === 'list' || child.type === 'tasklist') {
+        appendListBlocks(child, indent + 1, quoteDepth, blocks)
+      } else if (BLOCK_TYPES.has(child.type)) {
+        appendBlock(child, indent, quoteDepth, blocks)
+      } else {
+        inline.push(child)
+      }
+    }
+    if (!hadParagraph && inline.length > 0) appendInlineBlock(blocks, 'list', inline, indent, quoteDepth, { marker })
+  })
+}
+
+/** The blocks of a whole document: its top-level children, walked at indent 0 outside any quote. */
+export function blocksFromTree(root: MarkdownNode): MarkdownBlock[] {
+  const blocks: MarkdownBlock[] = []
+  for (const child of root.children ?? []) appendBlock(child, 0, 0, blocks)
+  return blocks
+}

@@ -1,0 +1,22 @@
+/**
+ * The render pipeline of one message: math pre-pass, the markdown parser plugin, the tree walk and the rows.
+ * Synchronous, without timers or shared state, so the page and the preparse worker run it alike.
+ */
+import { blocksFromTree } from './markdown-blocks'
+import { md2json } from './markdown-parser'
+import { readMarkdownTree } from './markdown-tree'
+import { MathFencePreprocessor } from './math-fence-preprocessor'
+import type { RenderRow } from './render-blob'
+import { blocksToRows } from './render-rows'
+
+/** Rows of the parser's JSON tree; none when the text is empty or not a tree. */
+export function rowsFromMarkdownJson(json: string): RenderRow[] {
+  const root = readMarkdownTree(json)
+  return root ? blocksToRows(blocksFromTree(root)) : []
+}
+
+/** The render rows of a message's markdown (possibly none). Throws what the parser plugin throws. */
+export function renderMarkdownRows(text: string): RenderRow[] {
+  const markdown = new MathFencePreprocessor().process(text)
+  return rowsFromMarkdownJson(md2json()(markdown))
+}
