@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import type { RenderRow, RenderSpan } from '../sync/index'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { md2json } from '../../native/md2json'
+import { installMd2Json, renderMarkdownRows, type RenderRow, type RenderSpan } from '../sync/index'
 import { indentWidth } from './block-height'
 import { buildDisplayBlock, visibleBlockCount } from './display-blocks'
 
@@ -211,5 +212,21 @@ describe('visibleBlockCount', () => {
     ['no blocks', heights(), 0],
   ])('%s', (_name, blocks, count) => {
     expect(visibleBlockCount(blocks)).toBe(count)
+  })
+})
+
+describe('blocks of rendered markdown', () => {
+  beforeAll(() => installMd2Json(md2json))
+
+  it('reads back the grid of a table that the render pipeline wrote, and highlights its code', () => {
+    const markdown = ['| 名称 | 说明 |', '|---|---|', '| 苹果 | **甜** |', '| b | 很长的说明文字 |', '', '```', 'run(1)', '```'].join('\n')
+    const blocks = renderMarkdownRows(markdown).map((r, i) => buildDisplayBlock(r, i))
+    expect(blocks.map((b) => b.kind)).toEqual(['table', 'code'])
+    expect(JSON.parse(blocks[0]?.tableGrid ?? '')).toEqual([
+      ['名称', '说明'],
+      ['苹果', '甜'],
+      ['b', '很长的说明文字'],
+    ])
+    expect(blocks[1]?.codeRanges).toBe('0,3,5,4,1,4')
   })
 })
