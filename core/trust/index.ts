@@ -31,3 +31,53 @@ export {
 } from './server-window'
 export { AUTH_LABEL, MAX_PAYLOAD_CHARS, isBase64Url43, isHex64, isPositiveSafeInt, parsePayloadArray } from './trust-auth-values'
 export { trustError } from './trust-auth-error'
+
+// trust session, registry and routes
+export type { HostMetadata, HostPlatform, LanNoteEvent, LanTrustState, PairingQr, TrustRoute } from './lan-trust-session'
+export {
+  DEFAULT_HOST_NAME,
+  DESCRIBE_PATH,
+  LAN_REJECTION_MS,
+  LAN_SWEEP_INTERVAL_MS,
+  LanTrustSession,
+  REMOTE_UNLEARNED_CODES,
+} from './lan-trust-session'
+export type { CredentialRead, HostCredential } from './host-credential'
+export { hostCredentialText, readHostCredential } from './host-credential'
+export { failureMessage, lanTrustCall } from './lan-trust-call'
+export { createTrustIo } from './lan-trust-io'
+export { nativeDigest, pairKeyFor } from './pair-key'
+export { isHostId, isPairKey, isTrustEndpoint, PAIR_KEY_PREFIX, sameOrigin, withoutTrailingSlash } from './trust-ids'
+export {
+  LAN_ENDPOINTS_KEY,
+  PENDING_PAIRING_KEY,
+  RELAY_ROUTES_KEY,
+  TRUSTED_HOSTS_KEY,
+  UNREADABLE_TRUSTED_HOSTS_KEY,
+} from './trust-credential-keys'
+export type { TrustedHostEntry } from './trusted-host-registry'
+export { listTrustedHosts, MAX_TRUSTED_HOSTS, trustedHostsForUpdate, writeTrustedHosts } from './trusted-host-registry'
+export { dropCachedSession, MAX_CACHED_SESSIONS, trustSessionCache } from './trust-session-cache'
+export type { RelayRoute } from './relay-routes'
+export {
+  isRelayHostName,
+  loadRelayRoutes,
+  RELAY_DOMAIN,
+  RELAY_HOST_PATTERN,
+  relayRouteFor,
+  removeRelayRoute,
+  saveRelayRoute,
+  saveRelayRoutes,
+} from './relay-routes'
+export type { LanEndpoint, LanEndpointSet } from './lan-origins'
+export {
+  LAN_ORIGIN_PATTERN,
+  lanCandidates,
+  lanEndpointsFor,
+  loadLanEndpointMap,
+  markLanSuccess,
+  MAX_LAN_CANDIDATES,
+  MAX_LEARNED_ORIGINS,
+  normalizeLanOrigin,
+  saveLanEndpoints,
+} from './lan-origins'

@@ -1,0 +1,512 @@
+/**
+ * The phone's session with one computer: rebuilt from a stored identity (or, while pairing, from a scanned
+ * code), it authenticates through its own `TrustAuthClient`, reads what the computer offers and carries every
+ * agent-sync call and trust request to the native pinned post, over a LAN origin or a relay route.
+ *
+ * Stored sessions:
+ *   uninitialized ──load──▶ disconnected ──recover──▶ recovering ──▶ business-ready | business-not-ready
+ *                                 ▲                        │ failed            │ next recover
+ *                                 └──── disconnected ◀─────┤                   ▼
+ *                                          revoked ◀───────┘ (auth revoked)  recovering
+ *   closed is final and reached from anywhere by close(). The pairing states start at "new".
+ */
+
+import { clock } from '../../kit/clock'
+import { isRecord, own, type JsonRecord } from '../../kit/json'
+import { copyAgentSyncDiscovery, offersOperation, parseAgentSyncDiscovery, type AgentSyncDiscovery } from './agent-sync-discovery'
+import { readAgentSyncEnvelope } from './agent-sync-envelope'
+import { AGENT_SYNC_PATH_PREFIX, isAgentSyncOperation, isAgentSyncWrite } from './agent-sync-protocol'
+import { agentSyncFailure, AgentSyncCode, TRUST_NATIVE_FAILED, type AgentSyncResult } from './agent-sync-result'
+import { readHostCredential } from './host-credential'
+import { failureMessage, lanTrustCall } from './lan-trust-call'
+import { createTrustIo } from './lan-trust-io'
+import {
+  lanCandidates,
+  lanEndpointsFor,
+  markLanSuccess,
+  MAX_LEARNED_ORIGINS,
+  normalizeLanOrigin,
+  saveLanEndpoints,
+  type LanEndpoint,
+} from './lan-origins'
+import { nativePlugin } from './native-plugin'
+import { pairKeyFor } from './pair-key'
+import { isRelayHostName, relayRouteFor, removeRelayRoute, saveRelayRoute } from './relay-routes'
+import { TrustAuthClient, type AuthSession, type TrustResponse } from './trust-auth'
+import { trustError } from './trust-auth-error'
+import { isPairKey, sameOrigin, withoutTrailingSlash } from './trust-ids'
+import { dropCachedSession, MAX_CACHED_SESSIONS, trustSessionCache } from './trust-session-cache'
+
+export type LanTrustState =
+  | 'uninitialized'
+  | 'new'
+  | 'pairing'
+  | 'failed'
+  | 'waiting-approval'
+  | 'approval-confirmed'
+  | 'approval-unknown'
+  | 'rejected'
+  | 'cancelled'
+  | 'expired'
+  | 'remote-pairing-closed'
+  | 'disconnected'
+  | 'recovering'
+  | 'business-ready'
+  | 'business-not-ready'
+  | 'revoked'
+  | 'closed'
+
+export type TrustRoute = 'lan' | 'remote'
+
+/** The computer a session talks to. */
+export interface PairingQr {
+  /** https origin of the computer. */
+  endpoint: string
+  hostId: string
+  /** The computer's TLS certificate pin; stored as `pin`. */
+  fingerprint: string
+  /** One-time pairing ticket; empty except while pairing begins. */
+  ticket: string
+  /** QR expiry in wall-clock ms; 0 for a session rebuilt from a stored identity. */
+  expiresAt: number
+}
+
+export type HostPlatform = 'windows' | 'macos' | 'linux' | 'unknown'
+
+export interface HostMetadata {
+  readonly name: string
+  readonly platform: HostPlatform
+}
+
+export const DESCRIBE_PATH = '/lan/v1/business/describe'
+export const DEFAULT_HOST_NAME = '已授权电脑'
+const HOST_PLATFORMS: readonly string[] = ['windows', 'macos', 'linux', 'unknown'] satisfies readonly HostPlatform[]
+const MAX_HOST_NAME_CHARS = 128
+const CONTROL_CHAR = /[\u0000-\u001f\u007f]/
+
+/** Native post failures that, on mobile data without a relay route, mean the computer cannot be reached. */
+export const REMOTE_UNLEARNED_CODES: readonly string[] = [
+  'trust_timeout',
+  'trust_connection_refused',
+  'trust_native_failed',
+  'trust_tls_failed',
+]
+const IDENTITY_MISMATCH = 'trust_identity_mismatch'
+const TRUST_CODE = /^trust_[a-z_]{1,60}$/
+
+/** How long an origin that answered with another identity is not learned again. */
+export const LAN_REJECTION_MS = 600_000
+/** Shortest time between two sweeps of the other LAN candidates. */
+export const LAN_SWEEP_INTERVAL_MS = 60_000
+
+export type LanNoteEvent = 'learned' | 'ok' | 'switch' | 'drop'
+
+const emptyQr = (): PairingQr => ({ endpoint: '', hostId: '', fingerprint: '', ticket: '', expiresAt: 0 })
+
+/** The result of a failed agent-sync request, by its failure message. */
+function requestFailure(error: unknown, write: boolean): AgentSyncResult {
+  const message = failureMessage(error)
+  if (write && (message === 'trust_write_receipt_required' || message === 'trust_closed')) {
+    return agentSyncFailure(AgentSyncCode.transportUnknown)
+  }
+  if (message === 'trust_device_revoked' || message === 'trust_access_denied') {
+    return agentSyncFailure(AgentSyncCode.accessLost)
+  }
+  const transport = TRUST_CODE.test(message) ? message : TRUST_NATIVE_FAILED
+  return agentSyncFailure(AgentSyncCode.transportFailed, { transport })
+}
+
+const isHostPlatform = (value: unknown): value is HostPlatform =>
+  typeof value === 'string' && HOST_PLATFORMS.includes(value)
+
+function readHostName(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '' || value.length > MAX_HOST_NAME_CHARS) return DEFAULT_HOST_NAME
+  return CONTROL_CHAR.test(value) ? DEFAULT_HOST_NAME : value
+}
+
+export class LanTrustSession {
+  qr: PairingQr = emptyQr()
+  deviceId = ''
+  auth: TrustAuthClient | null = null
+  closed = false
+  state: LanTrustState
+  /** Pair key of the stored identity; empty while the session only pairs. */
+  storageKey = ''
+  /** The cache entry that holds this session. */
+  registryEntry: Promise<LanTrustSession> | null = null
+  /** The last accepted describe reply. */
+  discovery: JsonRecord | null = null
+  agentSyncDiscovery: AgentSyncDiscovery | null = null
+  /** Set when this session approved the pairing in this run; `renew` consumes it. */
+  approvedNow = false
+  /** Route of the last reply. */
+  route: TrustRoute = 'lan'
+
+  // Pairing fields.
+  requestId = ''
+  pairDigest = ''
+  comparison = ''
+  pairDeadline = 0
+  /** Relay host name while pairing through the relay. */
+  pairRemote = ''
+  pendingChecked = false
+
+  // LAN origin fields.
+  /** The origin chosen for posts; empty means choose again at the next post. */
+  lanBest = ''
+  /** The origin whose LAN success this session stamped last. */
+  lanMarked = ''
+  /** Wall-clock ms of the last sweep of the other candidates (0 = none since the last successful probe). */
+  lanSweepAt = 0
+  /** Serial chain of probe runs; never rejects. */
+  lanWork: Promise<void> = Promise.resolve()
+  /** Origin → wall-clock ms of its rejection. */
+  readonly lanRejected = new Map<string, number>()
+
+  /** An empty text builds a session in "uninitialized", which a stored identity or a pending pairing fills. */
+  constructor(qrText = '') {
+    this.state = 'uninitialized'
+    // TODO: read the scanned code here once the pairing flow lands; until then only stored identities load.
+    if (qrText !== '') throw trustError('trust_invalid_qr')
+  }
+
+  /** The session of a stored identity, shared by every caller through the cache. */
+  static restore(pairKey: string): Promise<LanTrustSession> {
+    if (!isPairKey(pairKey)) return Promise.reject(trustError('trust_invalid_identity'))
+    const cached = trustSessionCache.get(pairKey)
+    if (cached) return cached
+    if (trustSessionCache.size >= MAX_CACHED_SESSIONS) return Promise.reject(trustError('trust_capacity'))
+    const entry: Promise<LanTrustSession> = LanTrustSession.load(pairKey).then(
+      (session) => {
+        session.registryEntry = entry
+        return session
+      },
+      (error: unknown) => {
+        dropCachedSession(pairKey, entry)
+        throw error
+      },
+    )
+    trustSessionCache.set(pairKey, entry)
+    return entry
+  }
+
+  /** Like restore, but reuses a cached session only once, right after it approved the pairing in this run. */
+  static async renew(pairKey: string): Promise<LanTrustSession> {
+    const cached = trustSessionCache.get(pairKey)
+    if (cached) {
+      let session: LanTrustSession | null = null
+      try {
+        session = await cached
+      } catch {
+        session = null // a failed load is never reused; restore loads again
+      }
+      if (session) {
+        const fit = session.approvedNow && !session.closed && session.auth !== null && session.auth.state !== 'revoked'
+        session.approvedNow = false
+        if (fit) return session
+      }
+      dropCachedSession(pairKey, cached)
+    }
+    return LanTrustSession.restore(pairKey)
+  }
+
+  /** Rebuilds the session of a stored identity in state "disconnected"; rejects with a trust code. */
+  static async load(pairKey: string): Promise<LanTrustSession> {
+    const read = readHostCredential(nativePlugin().readPairingCredential(pairKey))
+    if (!read.ok) throw trustError(read.code)
+    const { hostId, pin, deviceId, endpoint } = read.credential
+    if ((await pairKeyFor(hostId, pin, deviceId)) !== pairKey) throw trustError('trust_invalid_identity')
+    const identity = await lanTrustCall('identity', {})
+    if (own(identity, 'deviceId') !== deviceId) throw trustError(IDENTITY_MISMATCH)
+    const session = new LanTrustSession()
+    session.qr = { endpoint, hostId, fingerprint: pin, ticket: '', expiresAt: 0 }
+    session.deviceId = deviceId
+    session.storageKey = pairKey
+    session.createAuth()
+    session.state = 'disconnected'
+    return session
+  }
+
+  /** A new authentication client for this host and device; throws "trust_invalid_identity" for bad ids. */
+  createAuth(): void {
+    this.auth = new TrustAuthClient(
+      this.qr.hostId,
+      this.deviceId,
+      createTrustIo((path, body, session) => this.post(path, body, session)),
+    )
+  }
+
+  /** Authenticates and reads what the computer offers; rejects with the failure's code. */
+  async recover(): Promise<void> {
+    const auth = this.auth
+    if (!auth || this.storageKey === '' || this.closed) throw trustError('trust_not_approved')
+    this.state = 'recovering'
+    try {
+      await auth.authenticate()
+      await this.describe()
+    } catch (error) {
+      if (!this.closed) this.state = auth.state === 'revoked' ? 'revoked' : 'disconnected'
+      throw error
+    }
+  }
+
+  /** Reads and checks the computer's description, its agent-sync offer and its relay offer. */
+  async describe(): Promise<void> {
+    const auth = this.auth
+    if (!auth) throw trustError('trust_not_approved')
+    const { body } = await auth.request(DESCRIBE_PATH, '{}', true)
+    const current = auth.current()
+    if (this.closed) throw trustError('trust_closed')
+    const receiptOwner = own(body, 'receiptOwner')
+    const migration = own(body, 'legacyReceiptMigration')
+    if (
+      own(body, 'protocolVersion') !== 1 ||
+      own(body, 'hostId') !== this.qr.hostId ||
+      own(body, 'deviceId') !== this.deviceId ||
+      own(body, 'bootId') !== current.bootId ||
+      own(body, 'sessionId') !== current.sessionId ||
+      !(receiptOwner === undefined || receiptOwner === null || receiptOwner === 'device-public-key') ||
+      !(migration === undefined || migration === null || migration === 0 || migration === false)
+    ) {
+      throw trustError('trust_invalid_response')
+    }
+    this.discovery = body
+    this.agentSyncDiscovery = parseAgentSyncDiscovery(own(body, 'agentSync'))
+    this.adoptRemote(body)
+    this.state = this.agentSyncDiscovery?.ready ? 'business-ready' : 'business-not-ready'
+  }
+
+  /** One agent-sync call; never rejects. */
+  async agentSync(op: string, request: JsonRecord): Promise<AgentSyncResult> {
+    const auth = this.auth
+    if (!isAgentSyncOperation(op) || this.closed || !auth || !offersOperation(this.agentSyncDiscovery, op)) {
+      return agentSyncFailure(AgentSyncCode.agentSyncUnavailable)
+    }
+    const write = isAgentSyncWrite(op)
+    let response: TrustResponse
+    try {
+      response = await auth.request(AGENT_SYNC_PATH_PREFIX + op, JSON.stringify(request), !write)
+    } catch (error) {
+      return requestFailure(error, write)
+    }
+    const result = readAgentSyncEnvelope(response.body, write)
+    if (op === 'hello' && result.ok) {
+      const offered = own(result.data, 'lanEndpoints')
+      this.learnLan(Array.isArray(offered) ? offered : null)
+    }
+    return result
+  }
+
+  /** {name, platform} from the last description, with defaults for anything missing or malformed. */
+  hostMetadata(): HostMetadata {
+    const meta = this.discovery ? own(this.discovery, 'hostMetadata') : undefined
+    if (!isRecord(meta)) return { name: DEFAULT_HOST_NAME, platform: 'unknown' }
+    const platform = own(meta, 'platform')
+    return {
+      name: readHostName(own(meta, 'name')),
+      platform: isHostPlatform(platform) ? platform : 'unknown',
+    }
+  }
+
+  /** A copy of the agent-sync offer, or null when closed or nothing is offered. */
+  agentSyncInfo(): AgentSyncDiscovery | null {
+    if (this.closed || !this.agentSyncDiscovery) return null
+    return copyAgentSyncDiscovery(this.agentSyncDiscovery)
+  }
+
+  /** One trust request through the native pinned post; any HTTP status is returned. Rejects with a trust code. */
+  async post(path: string, body: string, session: AuthSession | null): Promise<TrustResponse> {
+    if (this.closed) throw trustError('trust_closed')
+    const origin = this.lanOrigin()
+    const key = this.storageKey
+    const remote = key ? relayRouteFor(key, this.qr.hostId, this.qr.fingerprint) : this.pairRemote
+    const request: JsonRecord = { origin, pin: this.qr.fingerprint, path, body, session }
+    if (remote !== '') request.remote = remote
+    const network = nativePlugin().currentNetworkType()
+    if (network === 'none') throw trustError('trust_no_network')
+    let reply: JsonRecord
+    try {
+      reply = await lanTrustCall('post', request)
+    } catch (error) {
+      const code = failureMessage(error)
+      if (key && code !== 'trust_closed') this.lanFailed(origin, code)
+      if (key && remote === '' && network === 'cellular' && REMOTE_UNLEARNED_CODES.includes(code)) {
+        throw trustError('trust_remote_unlearned', error)
+      }
+      throw error
+    }
+    if (this.closed) throw trustError('trust_closed')
+    this.route = own(reply, 'route') === 'remote' ? 'remote' : 'lan'
+    if (key && this.route === 'lan' && origin !== this.lanMarked) {
+      this.lanMarked = origin
+      markLanSuccess(key, this.qr.hostId, this.qr.fingerprint, this.qr.endpoint, origin, clock().now())
+    } else if (key && this.route === 'remote') {
+      this.lanFailed(origin, '')
+    }
+    const status = own(reply, 'status')
+    const replyBody = own(reply, 'body')
+    if (!isRecord(replyBody)) throw trustError('trust_invalid_response')
+    return { status: typeof status === 'number' ? status : 0, body: replyBody }
+  }
+
+  /** The pair key of this session's host, pin and device; "trust_closed" when closed while it was computed. */
+  async pairKey(): Promise<string> {
+    const key = await pairKeyFor(this.qr.hostId, this.qr.fingerprint, this.deviceId)
+    if (this.closed) throw trustError('trust_closed')
+    return key
+  }
+
+  /** Ends the session for good; drops its cache entry only while the cache still holds this very session. */
+  close(): void {
+    this.closed = true
+    this.qr.ticket = ''
+    this.pairRemote = ''
+    this.auth?.close()
+    this.state = 'closed'
+    dropCachedSession(this.storageKey, this.registryEntry)
+  }
+
+  // LAN origins and relay routes.
+
+  /** The route of the last reply. */
+  connectionRoute(): TrustRoute {
+    return this.route
+  }
+
+  /** True when this stored identity has a ready relay route. */
+  remoteConfigured(): boolean {
+    return this.storageKey !== '' && relayRouteFor(this.storageKey, this.qr.hostId, this.qr.fingerprint) !== ''
+  }
+
+  /** The origin of the next post: the QR endpoint while pairing, else the best LAN candidate. */
+  lanOrigin(): string {
+    if (this.storageKey === '') return this.qr.endpoint
+    if (this.lanBest === '') {
+      const [first] = this.candidates()
+      this.lanBest = first?.url ?? withoutTrailingSlash(this.qr.endpoint)
+    }
+    return this.lanBest
+  }
+
+  /** Stores the new private origins of a hello reply and probes them. */
+  learnLan(offered: readonly unknown[] | null): void {
+    const key = this.storageKey
+    if (key === '' || this.closed || !offered) return
+    const now = clock().now()
+    const fresh = offered.slice(0, MAX_LEARNED_ORIGINS).filter((item): item is string => {
+      if (typeof item !== 'string') return false
+      const rejectedAt = this.lanRejected.get(item)
+      return rejectedAt === undefined || now - rejectedAt >= LAN_REJECTION_MS
+    })
+    const set = lanEndpointsFor(key, this.qr.hostId, this.qr.fingerprint)
+    const qrUrl = withoutTrailingSlash(this.qr.endpoint)
+    const added: string[] = []
+    for (const item of fresh) {
+      const url = normalizeLanOrigin(item)
+      if (url === '' || url === qrUrl || added.includes(url) || set.learned.some((e) => e.url === url)) continue
+      added.push(url)
+    }
+    if (added.length === 0) return
+    const learned: LanEndpoint[] = [
+      ...set.learned.filter((e) => e.okAt > 0),
+      ...added.map((url) => ({ url, okAt: 0 })),
+      ...set.learned.filter((e) => e.okAt <= 0),
+    ]
+    saveLanEndpoints(key, this.qr.hostId, this.qr.fingerprint, { pairedOkAt: set.pairedOkAt, learned })
+    this.lanBest = ''
+    for (const url of added) this.lanNote('learned', url, '')
+    if (this.lanProbeAllowed()) this.queueLan(added)
+  }
+
+  /** After a failed post (its code) or one that the relay carried (the empty code): reject or sweep. */
+  lanFailed(origin: string, code: string): void {
+    if (code === IDENTITY_MISMATCH && !sameOrigin(origin, this.qr.endpoint)) this.rejectLan(origin)
+    if (code === 'trust_no_network' || !this.lanProbeAllowed()) return
+    const now = clock().now()
+    if (this.lanSweepAt !== 0 && now - this.lanSweepAt < LAN_SWEEP_INTERVAL_MS) return
+    const others = this.candidates()
+      .map((e) => e.url)
+      .filter((url) => !sameOrigin(url, origin))
+    if (others.length === 0) return
+    this.lanSweepAt = now
+    this.queueLan(others)
+  }
+
+  /** Appends one probe run after those already queued. */
+  queueLan(origins: readonly string[]): void {
+    const list = [...origins]
+    this.lanWork = this.lanWork.then(() => this.probeLan(list)).catch(() => undefined)
+  }
+
+  /** Probes the origins in order up to the first success, which becomes the origin of the next posts. */
+  async probeLan(origins: readonly string[]): Promise<void> {
+    for (const origin of origins) {
+      if (this.closed) return
+      let failure = ''
+      try {
+        await lanTrustCall('probeLan', { origin, pin: this.qr.fingerprint })
+      } catch (error) {
+        failure = failureMessage(error) || TRUST_NATIVE_FAILED
+      }
+      if (this.closed) return
+      if (failure === '') {
+        const chosen = this.lanOrigin()
+        markLanSuccess(this.storageKey, this.qr.hostId, this.qr.fingerprint, this.qr.endpoint, origin, clock().now())
+        this.lanMarked = origin
+        this.lanBest = ''
+        this.lanSweepAt = 0
+        this.lanNote(sameOrigin(origin, chosen) ? 'ok' : 'switch', origin, '')
+        return
+      }
+      if (failure === IDENTITY_MISMATCH && !sameOrigin(origin, this.qr.endpoint)) this.rejectLan(origin)
+    }
+  }
+
+  /** Forgets an origin that answered with another identity; the QR endpoint is never rejected. */
+  rejectLan(origin: string): void {
+    if (sameOrigin(origin, this.qr.endpoint)) return
+    this.lanRejected.set(origin, clock().now())
+    const key = this.storageKey
+    if (key !== '') {
+      const set = lanEndpointsFor(key, this.qr.hostId, this.qr.fingerprint)
+      const learned = set.learned.filter((e) => !sameOrigin(e.url, origin))
+      if (learned.length !== set.learned.length) {
+        saveLanEndpoints(key, this.qr.hostId, this.qr.fingerprint, { pairedOkAt: set.pairedOkAt, learned })
+      }
+    }
+    this.lanBest = ''
+    if (this.lanMarked !== '' && sameOrigin(this.lanMarked, origin)) this.lanMarked = ''
+    this.lanNote('drop', origin, IDENTITY_MISMATCH)
+  }
+
+  /** Tells the native route report; its outcome does not matter. */
+  lanNote(event: LanNoteEvent, origin: string, code: string): void {
+    lanTrustCall('lanNote', { event, origin, code }).catch(() => undefined)
+  }
+
+  /** No probes on mobile data or without a network. */
+  lanProbeAllowed(): boolean {
+    const network = nativePlugin().currentNetworkType()
+    return network !== 'cellular' && network !== 'none'
+  }
+
+  /** Keeps the relay offer of a describe reply, or forgets the route when the reply offers none. */
+  adoptRemote(reply: JsonRecord): void {
+    const key = this.storageKey
+    if (key === '') return
+    const remote = own(reply, 'remote')
+    if (isRecord(remote)) {
+      const hostname = own(remote, 'hostname')
+      const ready = own(remote, 'ready')
+      if (own(remote, 'version') === 1 && isRelayHostName(hostname) && typeof ready === 'boolean') {
+        saveRelayRoute(key, this.qr.hostId, this.qr.fingerprint, hostname, ready)
+        return
+      }
+    }
+    removeRelayRoute(key)
+  }
+
+  private candidates(): LanEndpoint[] {
+    return lanCandidates(this.storageKey, this.qr.hostId, this.qr.fingerprint, this.qr.endpoint)
+  }
+}
