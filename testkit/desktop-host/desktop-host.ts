@@ -167,10 +167,17 @@ export class DesktopHost {
     return this.relay.port
   }
 
-  /** While off, the LAN listener drops every connection before its handshake, as an unreachable address would. */
-  setLanReachable(on: boolean): void {
+  /**
+   * While off, the LAN listener drops every connection before its handshake, as an unreachable address would.
+   * Resolves once the open connections are closed and a client on this process had a turn to notice.
+   */
+  async setLanReachable(on: boolean): Promise<void> {
     this.lanReachable = on
-    if (!on && this.lan) for (const socket of this.lan.sockets) socket.destroy()
+    if (on || !this.lan) return
+    const closing = [...this.lan.sockets].map((socket) => new Promise((resolve) => socket.once('close', resolve)))
+    for (const socket of this.lan.sockets) socket.destroy()
+    await Promise.all(closing)
+    await new Promise((resolve) => setTimeout(resolve, 10))
   }
 
   /** A QR code with a fresh one-time ticket; version 2 names the relay host. */
