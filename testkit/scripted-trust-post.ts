@@ -95,7 +95,10 @@ function reply(answer: ScriptedAnswer, route: string): JsonRecord {
   return out
 }
 
-export function createScriptedTrustPost(overrides: Partial<ScriptedHost> = {}, now: () => number = () => clock().now()) {
+export function createScriptedTrustPost(
+  overrides: Partial<ScriptedHost> = {},
+  now: () => number = () => clock().now(),
+): ScriptedTrustPost {
   const host: ScriptedHost = {
     hostId: SCRIPTED_HOST_ID,
     pin: SCRIPTED_PIN,
