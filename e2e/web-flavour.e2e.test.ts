@@ -64,3 +64,25 @@ describe('the app page', () => {
     }
   })
 })
+
+describe('the app page in a second tab', () => {
+  it('says plainly that another tab owns the local store', async () => {
+    const browser = await launchChromium()
+    try {
+      const context = await browser.newContext()
+      const first = await context.newPage()
+      await first.goto(`${serviceUrl}/`)
+      await expect.poll(() => first.textContent('#app')).toContain('Valdrin')
+      const second = await context.newPage()
+      await second.goto(`${serviceUrl}/`)
+      await expect.poll(() => second.textContent('.app-store-notice'), { timeout: 10_000 }).toContain('另一个标签页')
+      // A reload of the owner takes the store back without a notice.
+      await second.close()
+      await first.reload()
+      await expect.poll(() => first.textContent('#app')).toContain('Valdrin')
+      expect(await first.locator('.app-store-notice').count()).toBe(0)
+    } finally {
+      await browser.close()
+    }
+  })
+})

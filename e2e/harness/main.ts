@@ -2,11 +2,25 @@
 // It is built only for the browser tests and served beside the app on the same origin.
 import { installNativePlugin, nativePlugin } from '../../core/trust'
 import { createWebStorage, installKeyValueStorage, keyValueStorage } from '../../kit/storage'
-import { createWebPlugin, readServiceSecret, serviceTransportHandlers } from '../../native/web'
-import { callTrust, runContract, trustNativeContract } from '../../testkit/contracts'
+import { createWebPlugin, readServiceSecret, serviceTransportHandlers, type WebStoreStatus } from '../../native/web'
+import {
+  callTrust,
+  contractTitles,
+  runContract,
+  seedContractHost,
+  syncStoreContract,
+  trustNativeContract,
+} from '../../testkit/contracts'
+
+let storeStatus: WebStoreStatus = { state: 'opening' }
 
 installKeyValueStorage(createWebStorage(localStorage))
-installNativePlugin(createWebPlugin({ transportOps: serviceTransportHandlers({ secret: readServiceSecret(document) }) }))
+installNativePlugin(
+  createWebPlugin({
+    transportOps: serviceTransportHandlers({ secret: readServiceSecret(document) }),
+    onStoreStatus: (status) => (storeStatus = status),
+  }),
+)
 
 const harness = {
   runTrustContract: () => runContract(trustNativeContract(() => nativePlugin())),
@@ -15,6 +29,10 @@ const harness = {
   writeCredential: (key: string, text: string) => nativePlugin().writePairingCredential(key, text),
   kvSet: (key: string, text: string) => keyValueStorage().set(key, text),
   kvKeys: () => keyValueStorage().keys(),
+  runStoreContract: () => runContract(syncStoreContract(() => nativePlugin())),
+  seedStore: (host: string, count: number) => seedContractHost(nativePlugin(), host, count, (n) => `title ${n}`),
+  storeTitles: (host: string) => contractTitles(nativePlugin(), host),
+  storeStatus: () => storeStatus,
   /** Whether the stored device private key can be exported (it must not be). */
   privateKeyExtractable: async (): Promise<boolean> => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {

@@ -18,8 +18,12 @@ import {
 const POOL_NAME = 'tesmar-sync-pool'
 const DB_FILE = '/tesmar-sync.sqlite3'
 
+// A reload starts this worker while the old page's worker may still hold the lock for a moment.
+const LOCK_ATTEMPTS = 10
+const LOCK_RETRY_MS = 200
+
 /** Resolves true once this worker holds the lock (kept for its whole life), false when another tab holds it. */
-function takeLock(): Promise<boolean> {
+function tryLock(): Promise<boolean> {
   return new Promise((resolve, reject) => {
     navigator.locks
       .request(SYNC_STORE_LOCK, { ifAvailable: true }, (lock) => {
@@ -28,6 +32,14 @@ function takeLock(): Promise<boolean> {
       })
       .catch(reject)
   })
+}
+
+async function takeLock(): Promise<boolean> {
+  for (let attempt = 1; ; attempt++) {
+    if (await tryLock()) return true
+    if (attempt >= LOCK_ATTEMPTS) return false
+    await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS))
+  }
 }
 
 async function open(): Promise<SyncStore> {

@@ -4,10 +4,13 @@ import { unavailablePlugin } from '../unavailable'
 import { createWebCredentialStore } from './credential-store'
 import { webDeviceKey } from './device-key'
 import { browserNetworkType } from './network-type'
+import { createWebSyncStore, type WebStoreStatus } from './sync-store'
 
 export interface WebPluginOptions {
   /** Trust ops that reach a computer through the local service. */
   readonly transportOps?: LanTrustHandlers
+  /** Told when the store worker opens its database or cannot (another tab owns it). */
+  readonly onStoreStatus?: (status: WebStoreStatus) => void
 }
 
 /** The web flavour of the plugin: what the page can do itself, in the page. */
@@ -21,6 +24,7 @@ export function createWebPlugin(options: WebPluginOptions = {}): TesmarPlugin {
   return {
     ...unavailablePlugin,
     ...createWebCredentialStore(localStorage),
+    ...createWebSyncStore(options.onStoreStatus),
     lanTrustMonotonic: () => performance.now(),
     currentNetworkType: browserNetworkType,
     lanTrustNative,

@@ -2,3 +2,4 @@
 export type { ContractCase, ContractResult } from './contract'
 export { runContract } from './contract'
 export { trustNativeContract, callTrust } from './trust-native-contract'
+export { syncStoreContract, seedContractHost, contractTitles, freshHostId } from './sync-store-contract'

@@ -1,0 +1,60 @@
+import type { StoreNative } from '../../core/trust/native-plugin'
+import { isInt, isRecord } from '../../kit/json'
+
+export type WebSyncStore = Pick<StoreNative, 'querySyncStore' | 'syncStoreFileBytes'>
+
+/** What the page knows of the store worker: still opening, open, or unusable with a text to show. */
+export type WebStoreStatus =
+  | { readonly state: 'opening' }
+  | { readonly state: 'ready' }
+  | { readonly state: 'unavailable'; readonly code: string; readonly message: string }
+
+const WORKER_FAILED = JSON.stringify({ ok: false, code: 'sync_store_unavailable' })
+
+/**
+ * The page's side of the store worker: requests go out in call order and each promise resolves with its own
+ * reply text (the worker answers strictly in arrival order). The worker starts at once, so that this tab takes
+ * the store's lock at launch and a second tab learns early that it cannot own the store.
+ */
+export function createWebSyncStore(onStatus: (status: WebStoreStatus) => void = () => undefined): WebSyncStore {
+  const worker = new Worker(new URL('../sync-store/store-worker.ts', import.meta.url), { type: 'module', name: 'tesmar-sync-store' })
+  const pending = new Map<number, (reply: string) => void>()
+  let nextId = 1
+  let bytes = 0
+  let broken = false
+
+  const failAll = () => {
+    broken = true
+    for (const resolve of pending.values()) resolve(WORKER_FAILED)
+    pending.clear()
+  }
+
+  worker.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const data = event.data
+    if (!isRecord(data)) return
+    if (isInt(data.bytes, 0)) bytes = data.bytes
+    if (data.type === 'ready') onStatus({ state: 'ready' })
+    else if (data.type === 'unavailable' && typeof data.code === 'string' && typeof data.message === 'string') {
+      onStatus({ state: 'unavailable', code: data.code, message: data.message })
+    } else if (data.type === 'reply' && isInt(data.id) && typeof data.reply === 'string') {
+      pending.get(data.id)?.(data.reply)
+      pending.delete(data.id)
+    }
+  })
+  // A worker that fails to load or crashes answers nothing more: every waiting and later request gets a code.
+  worker.addEventListener('error', () => {
+    failAll()
+    onStatus({ state: 'unavailable', code: 'sync_store_unavailable', message: '无法打开本地存储：存储进程启动失败，请刷新页面。' })
+  })
+
+  return {
+    querySyncStore: (json) =>
+      new Promise((resolve) => {
+        if (broken) return resolve(WORKER_FAILED)
+        const id = nextId++
+        pending.set(id, resolve)
+        worker.postMessage({ id, json })
+      }),
+    syncStoreFileBytes: () => bytes,
+  }
+}
