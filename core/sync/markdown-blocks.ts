@@ -58,14 +58,15 @@ function clampLevel(level: number | undefined): number {
   return Math.min(6, Math.max(1, level ?? 1))
 }
 
+function collectChildRuns(node: MarkdownNode, style: number, depth: number, out: StyledRun[]): void {
+  const children = node.children
+  if (children) for (let i = 0; i < children.length; i++) collectInlineRuns(children[i]!, style, depth + 1, out)
+}
+
 /** Appends the styled runs of one inline node; nodes deeper than 64 add nothing. */
 export function collectInlineRuns(node: MarkdownNode, style: number, depth: number, out: StyledRun[]): void {
   if (depth > INLINE_DEPTH_MAX) return
-  const children = node.children ?? []
   const literal = node.literal ?? ''
-  const collectChildren = (childStyle: number) => {
-    for (const child of children) collectInlineRuns(child, childStyle, depth + 1, out)
-  }
   switch (node.type) {
     case 'text':
     case 'escape':
@@ -80,22 +81,22 @@ export function collectInlineRuns(node: MarkdownNode, style: number, depth: numb
       out.push({ text: literal, style: withStyle(style, SPAN_CODE), href: '' })
       return
     case 'emph':
-      return collectChildren(withStyle(style, SPAN_ITALIC))
+      return collectChildRuns(node, withStyle(style, SPAN_ITALIC), depth, out)
     case 'strong':
-      return collectChildren(withStyle(style, SPAN_BOLD))
+      return collectChildRuns(node, withStyle(style, SPAN_BOLD), depth, out)
     case 'strikethrough':
-      return collectChildren(withStyle(style, SPAN_STRIKE))
+      return collectChildRuns(node, withStyle(style, SPAN_STRIKE), depth, out)
     case 'link':
     case 'autolink': {
       const url = node.url ?? ''
       const linkStyle = withStyle(style, SPAN_LINK)
-      if (children.length === 0) {
+      if (!hasChildren(node)) {
         const text = node.literal ?? url
         if (text !== '') out.push({ text, style: linkStyle, href: url })
         return
       }
       const first = out.length
-      collectChildren(linkStyle)
+      collectChildRuns(node, linkStyle, depth, out)
       for (let i = first; i < out.length; i++) {
         const run = out[i]!
         if (run.href === '') run.href = url
@@ -114,7 +115,7 @@ export function collectInlineRuns(node: MarkdownNode, style: number, depth: numb
       return
     }
     default:
-      if (children.length > 0) collectChildren(style)
+      if (hasChildren(node)) collectChildRuns(node, style, depth, out)
       else if (literal !== '') out.push({ text: literal, style, href: '' })
   }
 }

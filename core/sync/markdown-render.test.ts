@@ -208,6 +208,9 @@ describe('rowsFromMarkdownJson', () => {
     ['null', 'null'],
     ['an array', '[]'],
     ['a node without a type', '{"children":[]}'],
+    ['a tree with a child that is not a node', '{"type":"document","children":[7]}'],
+    ['a tree with a field of the wrong type', '{"type":"document","children":[{"type":"text","literal":5}]}'],
+    ['a tree with a deep malformed node', '{"type":"document","children":[{"type":"paragraph","children":[{"type":"strong","children":{}}]}]}'],
   ])('gives no rows for %s', (_, json) => {
     expect(rowsFromMarkdownJson(json)).toEqual([])
   })
@@ -226,7 +229,7 @@ describe('rowsFromMarkdownJson', () => {
         { type: 'custom_inline', literal: 'odd' },
         { type: 'heading', level: 9, children: [{ type: 'escape', literal: '*' }] },
         { type: 'list', listType: 'ordered', children: [{ type: 'item', checked: false, children: [{ type: 'paragraph', children: [{ type: 'text', literal: 't' }] }] }] },
-        { type: 'paragraph', children: [{ type: 'link', url: '' }, 7, { type: 'text', literal: 5 }] },
+        { type: 'paragraph', children: [{ type: 'link', url: '' }], sourcepos: '1:1-1:2' },
       ],
     }
     const rows = rowsFromMarkdownJson(JSON.stringify(tree))

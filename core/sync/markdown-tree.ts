@@ -1,8 +1,8 @@
 /**
  * The markdown parser's node tree as the render pipeline reads it, and its reader. The tree arrives as JSON text
- * from the parser plugin; a field of the wrong type counts as absent and a child that is not a node is skipped.
+ * from the parser plugin; fields that the pipeline does not know are allowed and ignored.
  */
-import { isBoolean, isInt, isRecord, own, parseJson, type JsonRecord } from '../../kit/json'
+import { isBoolean, isInt, isRecord, own, parseJson } from '../../kit/json'
 
 export interface MarkdownNode {
   type: string
@@ -23,53 +23,63 @@ export interface MarkdownNode {
   children?: MarkdownNode[]
 }
 
-const TEXT_FIELDS = ['literal', 'listType', 'delim', 'url', 'title', 'info'] as const
-const INT_FIELDS = ['level', 'start', 'columns'] as const
-const FLAG_FIELDS = ['tight', 'tasklist', 'checked', 'header'] as const
-
-function readNodeFields(raw: JsonRecord): MarkdownNode | null {
-  const type = own(raw, 'type')
-  if (typeof type !== 'string') return null
-  const node: MarkdownNode = { type }
-  for (const key of TEXT_FIELDS) {
-    const value = own(raw, key)
-    if (typeof value === 'string') node[key] = value
+/**
+ * The shape of one node: a string type and, of the fields it has, the right types; its children are only known to
+ * be a list here, and `readMarkdownTree` checks each of them in turn. Keys are walked once (a node holds two or
+ * three), which is cheaper than asking for each field.
+ */
+function hasNodeShape(value: unknown): value is MarkdownNode {
+  if (!isRecord(value) || typeof own(value, 'type') !== 'string') return false
+  for (const key in value) {
+    const field = value[key]
+    switch (key) {
+      case 'literal':
+      case 'listType':
+      case 'delim':
+      case 'url':
+      case 'title':
+      case 'info':
+        if (typeof field !== 'string') return false
+        break
+      case 'level':
+      case 'start':
+      case 'columns':
+        if (!isInt(field)) return false
+        break
+      case 'tight':
+      case 'tasklist':
+      case 'checked':
+      case 'header':
+        if (!isBoolean(field)) return false
+        break
+      case 'alignments':
+        if (!Array.isArray(field) || !field.every((align) => typeof align === 'string')) return false
+        break
+      case 'children':
+        if (!Array.isArray(field)) return false
+        break
+    }
   }
-  for (const key of INT_FIELDS) {
-    const value = own(raw, key)
-    if (isInt(value)) node[key] = value
-  }
-  for (const key of FLAG_FIELDS) {
-    const value = own(raw, key)
-    if (isBoolean(value)) node[key] = value
-  }
-  const alignments = own(raw, 'alignments')
-  if (Array.isArray(alignments)) node.alignments = alignments.map((value) => (typeof value === 'string' ? value : ''))
-  return node
+  return true
 }
 
-/** The tree of the parser's JSON text; null when the text is empty, not JSON or not a node. Never throws. */
+/**
+ * The tree of the parser's JSON text; null when the text is empty, not JSON, or any node in it is malformed (the
+ * message then shows as plain text). Checks the parsed objects in place rather than copying them. Never throws.
+ */
 export function readMarkdownTree(json: string): MarkdownNode | null {
   if (json === '') return null
-  const value = parseJson(json)
-  if (!isRecord(value)) return null
-  const root = readNodeFields(value)
-  if (!root) return null
+  const root = parseJson(json)
+  if (!hasNodeShape(root)) return null
   // Iterative, so a deeply nested tree cannot overflow the stack.
-  const pending: Array<[JsonRecord, MarkdownNode]> = [[value, root]]
-  for (let next = pending.pop(); next; next = pending.pop()) {
-    const [raw, node] = next
-    const children = own(raw, 'children')
-    if (!Array.isArray(children)) continue
-    const read: MarkdownNode[] = []
+  const pending: MarkdownNode[] = [root]
+  for (let node = pending.pop(); node; node = pending.pop()) {
+    const children = node.children
+    if (!children) continue
     for (const child of children) {
-      if (!isRecord(child)) continue
-      const childNode = readNodeFields(child)
-      if (!childNode) continue
-      read.push(childNode)
-      pending.push([child, childNode])
+      if (!hasNodeShape(child)) return null
+      pending.push(child)
     }
-    node.children = read
   }
   return root
 }

@@ -21,6 +21,15 @@ interface MathOpening {
   close: string
 }
 
+/** The next "`", "~", "$" or backslash at or after `from`; only they can start what the pass rewrites or skips. */
+function nextSpecial(text: string, from: number): number {
+  for (let i = from; i < text.length; i++) {
+    const unit = text.charCodeAt(i)
+    if (unit === BACKTICK || unit === TILDE || unit === DOLLAR || unit === BACKSLASH) return i
+  }
+  return text.length
+}
+
 function isEscaped(text: string, at: number): boolean {
   let count = 0
   for (let i = at - 1; i >= 0 && text.charCodeAt(i) === BACKSLASH; i--) count++
@@ -60,12 +69,11 @@ export class MathFencePreprocessor {
   process(text: string): string {
     const out: string[] = []
     let copied = 0
-    let i = 0
     const copyTo = (end: number) => {
       if (end > copied) out.push(text.slice(copied, end))
     }
 
-    while (i < text.length) {
+    for (let i = nextSpecial(text, 0); i < text.length; i = nextSpecial(text, i)) {
       const unit = text.charCodeAt(i)
       if (unit === BACKTICK || unit === TILDE) {
         const run = runEnd(text, i, unit)

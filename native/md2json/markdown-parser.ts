@@ -13,9 +13,14 @@ import { gfmTaskItems } from './task-items'
  */
 export const NESTING_MAX = 256
 
+const GFM_LINK_HINT = /www\.|:\/\/|@/i
+
 export function createMarkdownParser(): MarkdownIt {
   const md = new MarkdownItParser('default', { html: true, linkify: true, typographer: false, maxNesting: NESTING_MAX })
   md.linkify.set({ fuzzyLink: true, fuzzyEmail: true, fuzzyIP: false })
+  // Every link that GFM takes holds "www.", "://" or "@"; text without them skips linkify's costly host search.
+  const linkifyTest = md.linkify.test.bind(md.linkify)
+  md.linkify.test = (text) => GFM_LINK_HINT.test(text) && linkifyTest(text)
   md.normalizeLink = (url) => url
   md.normalizeLinkText = (text) => text
   md.validateLink = () => true

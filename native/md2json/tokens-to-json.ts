@@ -30,19 +30,25 @@ function fieldsJson(fields: Fields): string {
 }
 
 class TreeWriter {
-  private readonly parts: string[] = ['{"type":"document","children":[']
+  private json = '{"type":"document","children":['
   // One entry per open children array: whether it holds a node yet.
   private readonly filled: boolean[] = [false]
   private readonly open: OpenNode[] = []
 
   leaf(type: string, fields: Fields = {}): void {
     this.comma()
-    this.parts.push(`{"type":"${type}"${fieldsJson(fields)}}`)
+    this.json += `{"type":"${type}"${fieldsJson(fields)}}`
+  }
+
+  /** A leaf holding only a literal: text, code and HTML, most of any tree. */
+  literal(type: string, literal: string): void {
+    this.comma()
+    this.json += `{"type":"${type}","literal":${JSON.stringify(literal)}}`
   }
 
   enter(type: string, fields: Fields = {}, kind: OpenNode['kind'] = 'other', level = 0): void {
     this.comma()
-    this.parts.push(`{"type":"${type}"${fieldsJson(fields)},"children":[`)
+    this.json += `{"type":"${type}"${fieldsJson(fields)},"children":[`
     this.filled.push(false)
     this.open.push({ kind, level, tight: true, alignments: [] })
   }
@@ -54,7 +60,7 @@ class TreeWriter {
     let tail = ''
     if (node.kind === 'list') tail = fieldsJson({ tight: node.tight })
     if (node.kind === 'table') tail = fieldsJson({ columns: node.alignments.length, alignments: node.alignments })
-    this.parts.push(`]${tail}}`)
+    this.json += `]${tail}}`
   }
 
   /** The innermost open node of a kind, if any. */
@@ -65,15 +71,20 @@ class TreeWriter {
 
   finish(): string {
     while (this.open.length > 0) this.exit()
-    this.parts.push(']}')
-    return this.parts.join('')
+    return this.json + ']}'
   }
 
   private comma(): void {
     const last = this.filled.length - 1
-    if (this.filled[last]) this.parts.push(',')
+    if (this.filled[last]) this.json += ','
     else this.filled[last] = true
   }
+}
+
+// An absent title is left out rather than written empty: most links have none.
+function titleOf(token: Token): string | undefined {
+  const title = token.attrGet('title')
+  return title === null || title === '' ? undefined : String(title)
 }
 
 function info(token: Token, unescape: (text: string) => string): string {
@@ -86,13 +97,13 @@ function writeAutolink(out: TreeWriter, href: string, tokens: readonly Token[], 
   const following = tokens[at + 2]?.type === 'text' ? (tokens[at + 2]?.content ?? '') : ''
   const link = gfmAutolinkText(href, text, following)
   if (link === null) {
-    out.leaf('text', { literal: text })
+    out.literal('text', text)
     return
   }
-  out.enter('link', { url: href.slice(0, href.length - (text.length - link.length)), title: '' })
-  out.leaf('text', { literal: link })
+  out.enter('link', { url: href.slice(0, href.length - (text.length - link.length)) })
+  out.literal('text', link)
   out.exit()
-  if (link.length < text.length) out.leaf('text', { literal: text.slice(link.length) })
+  if (link.length < text.length) out.literal('text', text.slice(link.length))
 }
 
 /** Writes the block tokens of one document; `unescape` is markdown-it's backslash and entity decoder. */
@@ -194,14 +205,14 @@ export function tokensToJson(blockTokens: readonly Token[], unescape: (text: str
         out.leaf('thematic_break')
         break
       case 'html_block':
-        out.leaf('html_block', { literal: token.content })
+        out.literal('html_block', token.content)
         break
       case 'inline':
         cursors.push({ tokens: token.children ?? [], at: 0, closes: 0 })
         break
       case 'text':
       case 'text_special':
-        out.leaf('text', { literal: token.content })
+        out.literal('text', token.content)
         break
       case 'softbreak':
         out.leaf('softbreak')
@@ -210,10 +221,10 @@ export function tokensToJson(blockTokens: readonly Token[], unescape: (text: str
         out.leaf('linebreak')
         break
       case 'code_inline':
-        out.leaf('code', { literal: token.content })
+        out.literal('code', token.content)
         break
       case 'html_inline':
-        out.leaf('html_inline', { literal: token.content })
+        out.literal('html_inline', token.content)
         break
       case 'em_open':
         out.enter('emph')
@@ -231,11 +242,11 @@ export function tokensToJson(blockTokens: readonly Token[], unescape: (text: str
           cursor.at += 2
           break
         }
-        out.enter('link', { url: href, title: String(token.attrGet('title') ?? '') })
+        out.enter('link', { url: href, title: titleOf(token) })
         break
       }
       case 'image':
-        out.enter('image', { url: String(token.attrGet('src') ?? ''), title: String(token.attrGet('title') ?? '') })
+        out.enter('image', { url: String(token.attrGet('src') ?? ''), title: titleOf(token) })
         cursors.push({ tokens: token.children ?? [], at: 0, closes: 1 })
         break
       default:
