@@ -21,7 +21,7 @@ const spec: { tests: SpecExample[] } = require('commonmark-spec')
 
 const CMARK_OPTIONS = { unsafe: true, extensions: { table: true, strikethrough: true, autolink: true, tasklist: true } }
 
-// The spec writes tabs as "→".
+// commonmark-spec writes tabs in its examples as "→".
 const COMMONMARK_EXAMPLES = spec.tests.map((example) => example.markdown.replace(/→/g, '\t'))
 
 function ourHtml(markdown: string): string {
