@@ -1,6 +1,7 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
 
@@ -35,4 +36,32 @@ export function launchChromium(): Promise<Browser> {
 export async function openHarness(page: Page, serviceUrl: string): Promise<void> {
   await page.goto(`${serviceUrl}/__harness/`)
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' })
+}
+
+export interface HarnessSession {
+  readonly browser: Browser
+  readonly context: BrowserContext
+  readonly page: Page
+}
+
+/**
+ * Registers hooks that open one Chromium with the harness page before the suite's tests and close it after;
+ * the returned getter gives that session inside a test.
+ */
+export function useHarnessPage(serviceUrl: string): () => HarnessSession {
+  let session: HarnessSession | null = null
+  beforeAll(async () => {
+    const browser = await launchChromium()
+    const context = await browser.newContext()
+    const page = await context.newPage()
+    session = { browser, context, page }
+    await openHarness(page, serviceUrl)
+  })
+  afterAll(async () => {
+    await session?.browser.close()
+  })
+  return () => {
+    if (!session) throw new Error('harness page is not open')
+    return session
+  }
 }

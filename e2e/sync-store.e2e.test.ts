@@ -1,43 +1,31 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchChromium, openHarness } from './browser'
+import { describe, expect, inject, it } from 'vitest'
+import { openHarness, useHarnessPage } from './browser'
 
 const serviceUrl = inject('serviceUrl')
 const HOST = 'e'.repeat(32)
 
 describe('sync store worker in Chromium', () => {
-  let browser: Browser
-  let context: BrowserContext
-  let page: Page
-
-  beforeAll(async () => {
-    browser = await launchChromium()
-    context = await browser.newContext()
-    page = await context.newPage()
-    await openHarness(page, serviceUrl)
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const harness = useHarnessPage(serviceUrl)
+  const page = () => harness().page
 
   it('passes the store contract that the node flavour passes', async () => {
-    const results = await page.evaluate(() => window.harness.runStoreContract())
+    const results = await page().evaluate(() => window.harness.runStoreContract())
     expect(results.length).toBeGreaterThan(0)
     for (const result of results) expect(result, result.name).toMatchObject({ ok: true })
-    expect(await page.evaluate(() => window.harness.storeStatus())).toEqual({ state: 'ready' })
+    expect(await page().evaluate(() => window.harness.storeStatus())).toEqual({ state: 'ready' })
   })
 
   it('keeps what it stored across a reload (OPFS)', async () => {
-    await page.evaluate((host) => window.harness.seedStore(host, 12), HOST)
-    await page.reload()
-    await openHarness(page, serviceUrl)
-    const titles = await page.evaluate((host) => window.harness.storeTitles(host), HOST)
+    await page().evaluate((host) => window.harness.seedStore(host, 12), HOST)
+    await page().reload()
+    await openHarness(page(), serviceUrl)
+    const titles = await page().evaluate((host) => window.harness.storeTitles(host), HOST)
     expect(titles).toHaveLength(12)
     expect(titles[0]).toBe('title 12')
   })
 
   it('lets a second tab of the same origin fail with a code and a message, never a second writer', async () => {
-    const second = await context.newPage()
+    const second = await harness().context.newPage()
     await openHarness(second, serviceUrl)
     await expect.poll(() => second.evaluate(() => window.harness.storeStatus().state), { timeout: 10_000 }).toBe('unavailable')
     const status = await second.evaluate(() => window.harness.storeStatus())
@@ -47,6 +35,6 @@ describe('sync store worker in Chromium', () => {
     )
     await second.close()
     // The owner is untouched.
-    expect(await page.evaluate((host) => window.harness.storeTitles(host), HOST)).toHaveLength(12)
+    expect(await page().evaluate((host) => window.harness.storeTitles(host), HOST)).toHaveLength(12)
   })
 })

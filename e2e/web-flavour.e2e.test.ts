@@ -1,49 +1,37 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchChromium, openHarness } from './browser'
+import { describe, expect, inject, it } from 'vitest'
+import { launchChromium, openHarness, useHarnessPage } from './browser'
 
 const serviceUrl = inject('serviceUrl')
 
 describe('web flavour in Chromium', () => {
-  let browser: Browser
-  let context: BrowserContext
-  let page: Page
-
-  beforeAll(async () => {
-    browser = await launchChromium()
-    context = await browser.newContext()
-    page = await context.newPage()
-    await openHarness(page, serviceUrl)
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const harness = useHarnessPage(serviceUrl)
+  const page = () => harness().page
 
   it('passes the trust contract that the node flavour passes', async () => {
-    const results = await page.evaluate(() => window.harness.runTrustContract())
+    const results = await page().evaluate(() => window.harness.runTrustContract())
     expect(results.length).toBeGreaterThan(0)
     for (const result of results) expect(result, result.name).toMatchObject({ ok: true })
   })
 
   it('keeps the same deviceId across a reload, with a private key that cannot be exported', async () => {
     const identity = () =>
-      page.evaluate(async () => JSON.parse((await window.harness.callTrust('identity', '{}')).result) as { deviceId: string })
+      page().evaluate(async () => JSON.parse((await window.harness.callTrust('identity', '{}')).result) as { deviceId: string })
     const before = await identity()
-    await page.reload()
-    await openHarness(page, serviceUrl)
+    await page().reload()
+    await openHarness(page(), serviceUrl)
     expect((await identity()).deviceId).toBe(before.deviceId)
-    expect(await page.evaluate(() => window.harness.privateKeyExtractable())).toBe(false)
+    expect(await page().evaluate(() => window.harness.privateKeyExtractable())).toBe(false)
   })
 
   it('reads credentials back after a reload and keeps them out of the key-value key list', async () => {
-    await page.evaluate(() => {
+    await page().evaluate(() => {
       window.harness.writeCredential('tsr-e2e', '{"hostId":"abc"}')
       window.harness.kvSet('tesmar:sync:e2e:v1', '1')
     })
-    await page.reload()
-    await openHarness(page, serviceUrl)
-    expect(await page.evaluate(() => window.harness.readCredential('tsr-e2e'))).toBe('{"hostId":"abc"}')
-    const keys = await page.evaluate(() => window.harness.kvKeys())
+    await page().reload()
+    await openHarness(page(), serviceUrl)
+    expect(await page().evaluate(() => window.harness.readCredential('tsr-e2e'))).toBe('{"hostId":"abc"}')
+    const keys = await page().evaluate(() => window.harness.kvKeys())
     expect(keys).toContain('tesmar:sync:e2e:v1')
     expect(keys.some((key) => key.includes('tsr-e2e'))).toBe(false)
   })
