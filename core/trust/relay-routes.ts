@@ -1,10 +1,11 @@
+import { BUILD_SETTINGS } from '../../kit/build-settings'
 import { isRecord, own, type JsonRecord } from '../../kit/json'
 import { loadCredentialMap, saveCredentialMap, withEntry, withoutEntry } from './credential-map'
 import { RELAY_ROUTES_KEY } from './trust-credential-keys'
 import { isPairKey } from './trust-ids'
 
 /** The relay domain that relay host names live under; a setting of the build. */
-export const RELAY_DOMAIN = 'relay.tesmar.app'
+export const RELAY_DOMAIN = BUILD_SETTINGS.relayDomain
 
 const escapeDots = (domain: string): string => domain.replace(/\./g, '\\.')
 
