@@ -27,8 +27,14 @@ export interface BarePhone {
   identity(): Promise<{ deviceId: string; publicKey: string }>
 }
 
-export function barePhone(host: DesktopHost, origin = host.origin): BarePhone {
-  const plugin = createNodePlugin({ transport: { relayPorts: host.relayPort ? { [host.relayHostname]: host.relayPort } : {} } })
+/** Relay host name → loopback port of the host's relay listener, for the transport's relay mapping. */
+export function relayPortsOf(host: DesktopHost): Record<string, number> {
+  return host.relayPort ? { [host.relayHostname]: host.relayPort } : {}
+}
+
+/** A bare phone on its own node flavour, or on the one given (to share its device key). */
+export function barePhone(host: DesktopHost, origin = host.origin, given?: NodePlugin): BarePhone {
+  const plugin = given ?? createNodePlugin({ transport: { relayPorts: relayPortsOf(host) } })
   const native = (op: string, args: JsonRecord): Promise<JsonRecord> =>
     new Promise((resolve, reject) => {
       plugin.lanTrustNative(op, JSON.stringify(args), (result, error) => {
