@@ -49,3 +49,28 @@ export type { SyncStoreTransport } from './sync-store-client'
 export { SyncStoreClient, createSyncStoreClient, SYNC_INVALID_RESPONSE, SYNC_STORAGE_FAILED } from './sync-store-client'
 export type { ResponseRecord } from './response-cache'
 export { ResponseCache } from './response-cache'
+
+// sync engine
+export type { SyncClock } from './sync-clock'
+export { syncClockOver } from './sync-clock'
+export type { SyncEngineOptions, SyncEngineState } from './sync-engine'
+export { SyncEngine, createSyncEngine } from './sync-engine'
+export type {
+  EngineContext,
+  EngineLog,
+  DiscoverFunction,
+  MessageListener,
+  PreparseFunction,
+  PreparseItem,
+  PreparseResult,
+  StepResult,
+  SyncPhase,
+  SyncSource,
+  UnsyncedInfo,
+  UnsyncedReason,
+} from './sync-engine-context'
+export { STEP_OK, STEP_RESYNC, STEP_STOP } from './sync-engine-context'
+export * from './sync-engine-constants'
+export { retryDelayMs } from './sync-backoff'
+export type { OlderPageResult } from './engine-messages'
+export type * from './engine-writes-types'
