@@ -7,3 +7,22 @@ export { createFakeClock, flushPromises } from './fake-clock'
 
 // fake computer
 export * from './desktop-host'
+
+// scripted agent-sync host
+export type {
+  ScriptedAgentHost,
+  ScriptedAnswer,
+  ScriptedCall,
+  ScriptedEngineSetup,
+  ScriptedModel,
+  ScriptedPulse,
+  ScriptedSource,
+} from './scripted-agent-host'
+export {
+  attentionRecord,
+  conversationRecord,
+  createScriptedAgentHost,
+  hexId,
+  SCRIPTED_HOST_ID,
+  scriptedEngineSetup,
+} from './scripted-agent-host'
