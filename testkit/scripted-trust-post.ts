@@ -1,7 +1,7 @@
 /**
  * A scripted computer behind the native "post", "probeLan", "route" and "lanNote" ops, for tests that hand
- * `trustOps` to `createNodePlugin`. It speaks challenge/authenticate, describe and agent-sync on the kit clock,
- * opens no socket, and records every call it gets.
+ * `trustOps` to `createNodePlugin`. It speaks pairing begin / prove / status, challenge/authenticate, describe
+ * and agent-sync on the kit clock, opens no socket, and records every call it gets.
  */
 
 import { clock, type Clock } from '../kit/clock'
@@ -14,6 +14,13 @@ import {
   AUTH_LABEL,
   CHALLENGE_WINDOW_MS,
   DESCRIBE_PATH,
+  PAIR_BEGIN_PATH,
+  PAIR_LABEL,
+  PAIR_PROVE_PATH,
+  PAIR_STATUS_PATH,
+  QR_PROTOCOL_V1,
+  QR_PROTOCOL_V2,
+  statusPayload,
   TOKEN_WINDOW_MS,
   hostCredentialText,
   installNativePlugin,
@@ -38,6 +45,29 @@ export interface ScriptedHost {
   describe: JsonRecord
   /** Reply data per agent-sync operation ({} when absent). */
   data: Record<string, JsonRecord>
+  /** The status that pairing status requests report. */
+  pairStatus: string
+  /** Expiry of the last code made with `pairingQr`; begin payloads and status replies repeat it. */
+  pairExpiresAt: number
+  /** Changes a begin reply before it is sent: the payload's nine elements (joined after) and the reply's keys. */
+  editBegin: ((elements: unknown[], reply: JsonRecord) => void) | null
+}
+
+export interface PairingQrOptions {
+  /** Default: five minutes from now. */
+  readonly expiresAt?: number
+  /** A relay host name makes a version 2 code. */
+  readonly remote?: string
+  readonly ticket?: string
+}
+
+/** One pairing begun with the script's host. */
+export interface ScriptedPairing {
+  readonly requestId: string
+  readonly name: string
+  readonly deviceId: string
+  readonly payload: string
+  proved: boolean
 }
 
 /** One answer to a post: a reply (status 200, body {} and the host's route unless given) or a failure code. */
@@ -73,18 +103,40 @@ export interface ScriptedTrustPost {
   trace(): string[]
   probes(): string[]
   notes(): { event: string; origin: string; code: string }[]
+  /** The QR text of the host (remembering its expiry for the pairing replies). */
+  pairingQr(options?: PairingQrOptions): string
+  /** The pairings begun so far, oldest first. */
+  pairings(): ScriptedPairing[]
 }
 
 export const SCRIPTED_HOST_ID = '0123456789abcdef0123456789abcdef'
 export const SCRIPTED_PIN = 'ab'.repeat(32)
 export const SCRIPTED_ENDPOINT = 'https://192.168.1.20:47120'
 const BOOT_ID = 'Boot_'.padEnd(43, 'b')
+export const SCRIPTED_TICKET = 'Ticket_'.padEnd(43, 'k')
+const PAIR_QR_LIFETIME_MS = 300_000
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 async function sha256Hex(value: string): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(value)))
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+function base64urlBytes(value: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(value.replace(/-/g, '+').replace(/_/g, '/'))
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0))
+}
+
+/** True when signature is the device key's Ed25519 signature of payload, as a computer checks it. */
+async function verifySigned(publicKey: string, payload: string, signature: unknown): Promise<boolean> {
+  if (typeof signature !== 'string' || signature === '') return false
+  try {
+    const key = await crypto.subtle.importKey('spki', base64urlBytes(publicKey), { name: 'Ed25519' }, false, ['verify'])
+    return await crypto.subtle.verify({ name: 'Ed25519' }, key, base64urlBytes(signature), new TextEncoder().encode(payload))
+  } catch {
+    return false // a malformed key or signature is a refused proof
+  }
 }
 
 function reply(answer: ScriptedAnswer, route: string): JsonRecord {
@@ -108,6 +160,9 @@ export function createScriptedTrustPost(
     route: 'lan',
     describe: {},
     data: {},
+    pairStatus: 'pending',
+    pairExpiresAt: 0,
+    editBegin: null,
     ...overrides,
   }
   const calls: SentTrustCall[] = []
@@ -116,7 +171,49 @@ export function createScriptedTrustPost(
   const probeCodes = new Map<string, string>()
   const challenges = new Map<string, string>()
   const tokens = new Map<string, { deviceId: string; sessionId: string }>()
+  const begun = new Map<string, ScriptedPairing & { publicKey: string }>()
   let issued = 0
+
+  const beginPairing = async (body: JsonRecord): Promise<ScriptedAnswer> => {
+    const publicKey = text(own(body, 'publicKey'))
+    const name = text(own(body, 'name'))
+    if (text(own(body, 'ticket')).length !== 43) return { status: 403, body: { code: 'trust_pairing_unavailable' } }
+    let deviceId: string
+    try {
+      deviceId = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', base64urlBytes(publicKey))), (b) =>
+        b.toString(16).padStart(2, '0'),
+      ).join('')
+    } catch {
+      return { status: 400, body: { code: 'trust_invalid_public_key' } }
+    }
+    const requestId = `rq${++issued}_`.padEnd(43, 'r')
+    const elements: unknown[] = [PAIR_LABEL, host.hostId, 'Hv1_'.padEnd(43, 'h'), host.pin, requestId, deviceId, name, 'Hv2_'.padEnd(43, 'v'), host.pairExpiresAt]
+    const out: JsonRecord = { requestId, serverTimeMs: now() }
+    host.editBegin?.(elements, out)
+    const payload = JSON.stringify(elements)
+    begun.set(requestId, { requestId, name, deviceId, payload, publicKey, proved: false })
+    return { body: { payload, ...out } }
+  }
+
+  const prove = async (body: JsonRecord): Promise<ScriptedAnswer> => {
+    const pairing = begun.get(text(own(body, 'requestId')))
+    if (!pairing) return { status: 404, body: { code: 'trust_pairing_unknown' } }
+    if (!(await verifySigned(pairing.publicKey, pairing.payload, own(body, 'signature')))) {
+      return { status: 403, body: { code: 'trust_signature_invalid' } }
+    }
+    pairing.proved = true
+    return { body: { requestId: pairing.requestId, status: 'pending' } }
+  }
+
+  const pairStatus = async (body: JsonRecord): Promise<ScriptedAnswer> => {
+    const pairing = begun.get(text(own(body, 'requestId')))
+    if (!pairing?.proved) return { status: 404, body: { code: 'trust_pairing_unknown' } }
+    const signed = statusPayload(await sha256Hex(pairing.payload))
+    if (!(await verifySigned(pairing.publicKey, signed, own(body, 'signature')))) {
+      return { status: 403, body: { code: 'trust_signature_invalid' } }
+    }
+    return { body: { requestId: pairing.requestId, expiresAt: host.pairExpiresAt, status: host.pairStatus } }
+  }
 
   const challenge = (body: JsonRecord): ScriptedAnswer => {
     const deviceId = text(own(body, 'deviceId'))
@@ -174,6 +271,9 @@ export function createScriptedTrustPost(
     const body = parseJsonRecord(own(args, 'body')) ?? {}
     if (path === AUTH_CHALLENGE_PATH) return reply(challenge(body), host.route)
     if (path === AUTH_AUTHENTICATE_PATH) return reply(await authenticate(body), host.route)
+    if (path === PAIR_BEGIN_PATH) return reply(await beginPairing(body), host.route)
+    if (path === PAIR_PROVE_PATH) return reply(await prove(body), host.route)
+    if (path === PAIR_STATUS_PATH) return reply(await pairStatus(body), host.route)
     const session = own(args, 'session')
     return reply(business(path, isRecord(session) ? text(own(session, 'token')) : ''), host.route)
   }
@@ -222,6 +322,20 @@ export function createScriptedTrustPost(
       calls
         .filter((c) => c.op === 'lanNote')
         .map(({ args }) => ({ event: text(own(args, 'event')), origin: text(own(args, 'origin')), code: text(own(args, 'code')) })),
+    pairingQr: (options = {}) => {
+      host.pairExpiresAt = options.expiresAt ?? now() + PAIR_QR_LIFETIME_MS
+      const code: JsonRecord = {
+        protocol: options.remote === undefined ? QR_PROTOCOL_V1 : QR_PROTOCOL_V2,
+        endpoint: host.endpoint,
+        hostId: host.hostId,
+        fingerprint: host.pin,
+        ticket: options.ticket ?? SCRIPTED_TICKET,
+        expiresAt: host.pairExpiresAt,
+      }
+      if (options.remote !== undefined) code.remote = { hostname: options.remote }
+      return JSON.stringify(code)
+    },
+    pairings: () => [...begun.values()].map(({ requestId, name, deviceId, payload, proved }) => ({ requestId, name, deviceId, payload, proved })),
   }
   return script
 }

@@ -81,3 +81,28 @@ export {
   normalizeLanOrigin,
   saveLanEndpoints,
 } from './lan-origins'
+
+// pairing
+export type { PairingQrVersion, ScannedQr } from './pairing-qr'
+export { MAX_QR_CHARS, pairingQrVersion, parsePairingQr, QR_PROTOCOL_V1, QR_PROTOCOL_V2 } from './pairing-qr'
+export type { BeginReply, PairingExpectation, PairingReplyStatus } from './pairing-replies'
+export {
+  PAIR_BEGIN_PATH,
+  PAIR_LABEL,
+  PAIR_PROVE_PATH,
+  PAIR_STATUS_LABEL,
+  PAIR_STATUS_PATH,
+  PAIR_WINDOW_MS,
+  readBeginReply,
+  statusPayload,
+} from './pairing-replies'
+export { MAX_DEVICE_NAME_CHARS } from './pairing-flow'
+export type { PendingPairing, PendingPairingState, PendingPairingStatus } from './pending-pairing'
+export {
+  clearPendingPairing,
+  loadPendingPairing,
+  parsePendingPairing,
+  pendingPairingStatus,
+  PENDING_STALE_MS,
+  savePendingPairing,
+} from './pending-pairing'

@@ -31,6 +31,18 @@ import {
 } from './lan-origins'
 import { nativePlugin } from './native-plugin'
 import { pairKeyFor } from './pair-key'
+import {
+  adoptApproval,
+  approvePairing,
+  beginPairing,
+  closedRemoteStatus,
+  confirmApproval,
+  markChecked,
+  pairingStatus,
+  resumablePairing,
+  resumeFrom,
+} from './pairing-flow'
+import { parsePairingQr } from './pairing-qr'
 import { isRelayHostName, relayRouteFor, removeRelayRoute, saveRelayRoute } from './relay-routes'
 import { TrustAuthClient, type AuthSession, type TrustResponse } from './trust-auth'
 import { trustError } from './trust-auth-error'
@@ -163,11 +175,28 @@ export class LanTrustSession {
   /** Origin → wall-clock ms of its rejection. */
   readonly lanRejected = new Map<string, number>()
 
-  /** An empty text builds a session in "uninitialized", which a stored identity or a pending pairing fills. */
+  /**
+   * A scanned code builds a session in "new"; throws "trust_invalid_qr". An empty text builds one in
+   * "uninitialized", which a stored identity or a pending pairing fills.
+   */
   constructor(qrText = '') {
-    this.state = 'uninitialized'
-    // TODO: read the scanned code here once the pairing flow lands; until then only stored identities load.
-    if (qrText !== '') throw trustError('trust_invalid_qr')
+    if (qrText === '') {
+      this.state = 'uninitialized'
+      return
+    }
+    const scanned = parsePairingQr(qrText, clock().now())
+    this.qr = scanned.qr
+    this.pairRemote = scanned.remote
+    this.state = 'new'
+  }
+
+  /** The session of the waiting pairing after a restart, or null; rejects with "trust_expired" or a native code. */
+  static async resumePending(now: number = clock().now()): Promise<LanTrustSession | null> {
+    const record = await resumablePairing(now)
+    if (!record) return null
+    const session = new LanTrustSession()
+    resumeFrom(session, record)
+    return session
   }
 
   /** The session of a stored identity, shared by every caller through the cache. */
@@ -354,6 +383,49 @@ export class LanTrustSession {
     const key = await pairKeyFor(this.qr.hostId, this.qr.fingerprint, this.deviceId)
     if (this.closed) throw trustError('trust_closed')
     return key
+  }
+
+  // Pairing.
+
+  /** Presents the device with its name and proves its key; `onRoute` runs once a relay code's route is known. */
+  begin(name: string, onRoute?: () => void): Promise<void> {
+    return beginPairing(this, name, onRoute)
+  }
+
+  /** One signed status request; resolves with the new state. */
+  pairingStatus(): Promise<LanTrustState> {
+    return pairingStatus(this)
+  }
+
+  closedRemoteStatus(): Promise<LanTrustState> {
+    return closedRemoteStatus(this)
+  }
+
+  /** Stores the approved identity once the user confirmed and the computer approved. */
+  confirmApproval(confirmed: boolean): Promise<void> {
+    return confirmApproval(this, confirmed)
+  }
+
+  /** Approves an identity already approved and registered on the phone; false when that does not apply. */
+  adoptApproval(): Promise<boolean> {
+    return adoptApproval(this)
+  }
+
+  approve(pairKey: string): Promise<void> {
+    return approvePairing(this, pairKey)
+  }
+
+  markChecked(checked = true): void {
+    markChecked(this, checked)
+  }
+
+  pairingHostId(): string {
+    return this.qr.hostId
+  }
+
+  /** The code's expiry in wall-clock ms; 0 for a session of a stored identity. */
+  pairingExpiresAt(): number {
+    return this.qr.expiresAt
   }
 
   /** Ends the session for good; drops its cache entry only while the cache still holds this very session. */
