@@ -198,14 +198,20 @@ describe('begin', () => {
     expect(loadPendingPairing()).toBeNull()
   })
 
-  it('fails with trust_invalid_response when the native digest is malformed', async () => {
+  it.each([
+    ['whose comparison is not lower-case hex', 'ABC' + 'a'.repeat(61)],
+    // The comparison alone would pass; the whole digest is signed in every status request and stored.
+    ['of 30 hex characters', 'a'.repeat(30)],
+    ['that is absent', undefined],
+  ])('fails with trust_invalid_response for a native digest %s', async (_name, digest) => {
     const native = plugin.lanTrustNative
     vi.spyOn(plugin, 'lanTrustNative').mockImplementation((op, args, callback) =>
-      op === 'digest' ? callback(JSON.stringify({ digest: 'ABC' + 'a'.repeat(61) }), '') : native(op, args, callback),
+      op === 'digest' ? callback(JSON.stringify({ digest }), '') : native(op, args, callback),
     )
     const session = scan()
     await expect(session.begin(NAME)).rejects.toThrow('trust_invalid_response')
     expect(session.state).toBe('failed')
+    expect(loadPendingPairing()).toBeNull()
   })
 
   it('over a version 2 code asks the native route first, tells the screen and names the relay host', async () => {
