@@ -190,7 +190,7 @@ describe('EngineCore interactive reads', () => {
     void engine.exclusive(() => new Promise<void>((resolve) => (release = resolve)))
     void engine.interactiveRead('open', async () => {
       ran.push(1)
-      engine.yieldingInteractive && effect(engine)
+      if (engine.yieldingInteractive) effect(engine)
     })
     void engine.interactiveRead('open', async () => {
       ran.push(2)
