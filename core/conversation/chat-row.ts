@@ -126,6 +126,9 @@ export function localStateLabel(state: string): string {
   return LOCAL_STATE_LABELS.get(state) ?? ''
 }
 
+// Shared by every row built from the blank one, so frozen.
+const NO_ENTRIES: readonly never[] = Object.freeze([])
+
 /** Every text empty, number 0, flag false and list empty; the optional lists none. */
 export const BLANK_ROW: ChatRow = Object.freeze({
   key: '',
@@ -136,12 +139,12 @@ export const BLANK_ROW: ChatRow = Object.freeze({
   typeCode: 1,
   subagentId: null,
   blocks: null,
-  visibleBlocks: [],
+  visibleBlocks: NO_ENTRIES,
   hiddenCount: 0,
   folded: false,
   text: '',
   displayText: '',
-  attachments: [],
+  attachments: NO_ENTRIES,
   attachmentParsed: false,
   title: '',
   note: '',
@@ -179,8 +182,8 @@ export const BLANK_ROW: ChatRow = Object.freeze({
   groupFailed: '',
   groupHidden: 0,
   phase: '',
-  detailParts: [],
-  changes: [],
+  detailParts: NO_ENTRIES,
+  changes: NO_ENTRIES,
   todo: null,
   reason: '',
 })

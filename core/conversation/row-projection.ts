@@ -43,10 +43,9 @@ const EMPTY_STEP: StepLine = { icon: '', verb: '', target: '', state: '', tone: 
 
 /** Never throws: an item that cannot be read gives the fallback row. */
 export function projectItemRow(item: unknown, expanded: boolean): ChatRow {
-  const stored = readStoredItem(item)
-  if (stored === null) return fallbackRow(item)
   try {
-    return project(stored, expanded)
+    const stored = readStoredItem(item)
+    return stored === null ? fallbackRow(item) : project(stored, expanded)
   } catch {
     // A builder tripping over an odd item must not stop the conversation from drawing.
     return fallbackRow(item)
