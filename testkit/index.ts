@@ -13,6 +13,7 @@ export type {
   ScriptedAgentHost,
   ScriptedAnswer,
   ScriptedCall,
+  ScriptedConversation,
   ScriptedEngineSetup,
   ScriptedModel,
   ScriptedPulse,
@@ -26,3 +27,6 @@ export {
   SCRIPTED_HOST_ID,
   scriptedEngineSetup,
 } from './scripted-agent-host'
+
+// scripted message pages
+export { messageItem, messagesPage } from './scripted-messages'

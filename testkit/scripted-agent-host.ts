@@ -20,6 +20,7 @@ import {
   nativePlugin,
 } from '../core/trust'
 import { createFakeClock, type FakeClock } from './fake-clock'
+import { messagesPage } from './scripted-messages'
 
 export interface ScriptedSource {
   readonly sourceId: string
@@ -44,6 +45,14 @@ export interface ScriptedModel {
   helloExtras: JsonRecord
   /** What the next pulse answers; reset to no change after each pulse. */
   pulse: ScriptedPulse
+  /** Message items per conversation id, in position order (see `messagesPage`); others answer empty pages. */
+  messages: Record<string, JsonRecord[]>
+  /** The receipt of every write so far (send, respond, answer, create), by request id; `receipt` answers from it. */
+  receipts: Map<string, JsonRecord>
+  /** The state that the receipt of the next write starts in. */
+  receiptState: string
+  /** Bytes received so far of each image upload, by request id. */
+  uploads: Map<string, number>
 }
 
 export interface ScriptedCall {
@@ -74,6 +83,18 @@ export interface ScriptedAgentHost {
   /** "op@ms" of every call so far, optionally of some operations only. */
   trace(ops?: readonly AgentSyncOperation[]): string[]
   addSource(fields?: Partial<ScriptedSource>): ScriptedSource
+  /** Moves a write's receipt to a state, as the host would while it carries the write out. */
+  moveReceipt(requestId: string, state: string, reason?: string | null): void
+  /** Adds operations ("usage", "detail", …) to what discover offers. */
+  advertise(...ops: AgentSyncOperation[]): void
+  /** A new source with one project and one idle conversation in it. */
+  addConversation(fields?: Partial<ScriptedSource>): ScriptedConversation
+}
+
+export interface ScriptedConversation {
+  readonly source: ScriptedSource
+  readonly projectId: string
+  readonly conversationId: string
 }
 
 let idSeed = 0
@@ -139,9 +160,30 @@ function pageOf(list: readonly JsonRecord[], cursor: unknown, limit: unknown): A
   return { items: list.slice(from, end), nextCursor: `p${end}`, hasMore: end < list.length }
 }
 
+/** Takes one upload chunk whole; the upload completes once every byte of `size` has arrived. */
+function uploadChunk(model: ScriptedModel, request: JsonRecord): AgentSyncResult {
+  const requestId = String(request['requestId'])
+  const size = Number(request['size'])
+  const chars = String(request['bytes']).replace(/=+$/, '').length
+  const received = Math.min(size, (model.uploads.get(requestId) ?? 0) + Math.floor((3 * chars) / 4))
+  model.uploads.set(requestId, received)
+  const complete = received >= size
+  return agentSyncOk({ size, received, complete, ...(complete ? { attachmentId: hexId('e') } : {}) })
+}
+
 export function createScriptedAgentHost(now: () => number): ScriptedAgentHost {
   const startedAt = now()
-  const model: ScriptedModel = { storeId: 'store-1', sources: [], attention: [], helloExtras: {}, pulse: NO_PULSE() }
+  const model: ScriptedModel = {
+    storeId: 'store-1',
+    sources: [],
+    attention: [],
+    helloExtras: {},
+    pulse: NO_PULSE(),
+    messages: {},
+    receipts: new Map(),
+    receiptState: 'pending',
+    uploads: new Map(),
+  }
   const queued = new Map<AgentSyncOperation, ScriptedAnswer[]>()
   const calls: ScriptedCall[] = []
 
@@ -195,8 +237,31 @@ export function createScriptedAgentHost(now: () => number): ScriptedAgentHost {
         model.pulse = NO_PULSE()
         return agentSyncOk({ ...pulse, openAttention: model.attention.length })
       }
-      case 'messages':
+      case 'messages': {
+        const list = Object.hasOwn(model.messages, String(request['conversationId']))
+          ? model.messages[String(request['conversationId'])]
+          : undefined
+        if (list) return agentSyncOk(messagesPage(list, request))
         return agentSyncOk({ scopeRevision: request['scopeRevision'], hasMore: false, lastSeq: 0, turns: [], items: [], gap: null })
+      }
+      case 'send':
+      case 'respond':
+      case 'answer':
+      case 'create': {
+        const requestId = String(request['requestId'])
+        const known = model.receipts.get(requestId)
+        if (known) return agentSyncOk({ receipt: { ...known } })
+        const conversationId = op === 'send' ? request['conversationId'] : null
+        const receipt = { requestId, state: model.receiptState, conversationId, createdAt: now(), updatedAt: now(), reason: null }
+        model.receipts.set(requestId, receipt)
+        return agentSyncOk({ receipt: { ...receipt } })
+      }
+      case 'receipt': {
+        const receipt = model.receipts.get(String(request['requestId']))
+        return receipt ? agentSyncOk({ receipt: { ...receipt } }) : agentSyncFailure('not_found')
+      }
+      case 'attachments':
+        return uploadChunk(model, request)
       default:
         return agentSyncFailure('agent_sync_unavailable')
     }
@@ -243,6 +308,26 @@ export function createScriptedAgentHost(now: () => number): ScriptedAgentHost {
       }
       model.sources.push(source)
       return source
+    },
+    moveReceipt: (requestId, state, reason = null) => {
+      const receipt = model.receipts.get(requestId)
+      if (!receipt) throw new Error(`no receipt for ${requestId}`)
+      model.receipts.set(requestId, { ...receipt, state, reason, updatedAt: now() })
+    },
+    advertise: (...ops) => {
+      const discovery = host.discovery ?? { version: 1, ready: true, operations: [] }
+      if ('throws' in discovery) throw new Error('discover is set to fail')
+      host.discovery = { ...discovery, operations: [...discovery.operations, ...ops.map((op) => `agent-sync/${op}`)] }
+    },
+    addConversation: (fields = {}) => {
+      const projectId = hexId('b')
+      const conversationId = hexId('c')
+      const source = host.addSource({
+        projects: [{ projectId, name: 'proj', kind: 'project' }],
+        conversations: [conversationRecord(conversationId, projectId)],
+        ...fields,
+      })
+      return { source, projectId, conversationId }
     },
   }
   return host
