@@ -74,3 +74,7 @@ export * from './sync-engine-constants'
 export { retryDelayMs } from './sync-backoff'
 export type { OlderPageResult } from './engine-messages'
 export type * from './engine-writes-types'
+
+// engine writes and receipts
+export { RECEIPT_POLL_BASE_MS, RECEIPT_POLL_CAP_MS, RECEIPT_TRACK_MS, receiptPollDelayMs } from './engine-writes-receipts'
+export { IMAGE_TOO_LARGE, MAX_IMAGE_BYTES, UPLOAD_CHUNK_CHARS } from './engine-writes-upload'
