@@ -30,3 +30,5 @@ export {
 
 // scripted message pages
 export { messageItem, messagesPage } from './scripted-messages'
+export type { ScriptedThread } from './scripted-thread'
+export { addThread } from './scripted-thread'
