@@ -75,6 +75,16 @@ export { retryDelayMs } from './sync-backoff'
 export type { OlderPageResult } from './engine-messages'
 export type * from './engine-writes-types'
 
+// host entries and registry
+export type { HostEntry, HostEntryShared, SavedHostRef } from './host-entry'
+export { createHostEntry } from './host-entry'
+export type { HostListListener, HostRegistryOptions } from './host-engine-registry'
+export { HostEngineRegistry } from './host-engine-registry'
+export type { HostMeta } from './host-meta-cache'
+export { HOST_META_KEY, HOST_PLATFORMS, MAX_HOST_META_HOSTS, readHostMeta, rememberHostMeta, storedHostMeta } from './host-meta-cache'
+export { fallbackHostName, isValidHostName, MAX_HOST_NAME_CHARS } from './host-names'
+export { HOST_SEEN_INTERVAL_MS, HOST_SEEN_KEY, hostSeenStamp, MAX_HOST_SEEN_HOSTS, stampHostSeen } from './host-seen'
+
 // engine writes and receipts
 export { RECEIPT_POLL_BASE_MS, RECEIPT_POLL_CAP_MS, RECEIPT_TRACK_MS, receiptPollDelayMs } from './engine-writes-receipts'
 export { IMAGE_TOO_LARGE, MAX_IMAGE_BYTES, UPLOAD_CHUNK_CHARS } from './engine-writes-upload'
