@@ -142,6 +142,8 @@ describe('renderMarkdownRows', () => {
 
   describe('fold', () => {
     const folded = (rows: readonly RenderRow[]) => rows.flatMap((row, i) => (row.folded ? [i] : []))
+    const tallCode = (lines: number) => `${FENCE}\n${'x\n'.repeat(lines)}${FENCE}`
+    const tallText = (lines: number) => Array.from({ length: lines }, (_, i) => `line ${i}`).join('\n')
 
     it.each([
       ['seven short paragraphs', Array.from({ length: 7 }, (_, i) => `p${i}`).join('\n\n'), [6]],
@@ -149,6 +151,10 @@ describe('renderMarkdownRows', () => {
       ['a very long first paragraph', `${'word '.repeat(2000)}\n\nsecond\n\nthird`, [1]],
       ['one very long paragraph alone', 'word '.repeat(2000), []],
       ['tall code blocks', Array.from({ length: 4 }, () => `${FENCE}\n${'x\n'.repeat(12)}${FENCE}`).join('\n\n'), [3]],
+      // 16 code lines (316 dp) and 14 text lines (284 dp) fill the 600 dp exactly; one text line more passes it.
+      ['rows that fill the fold height exactly', `${tallCode(16)}\n\n${tallText(14)}\n\na\n\nb`, [3]],
+      ['rows that pass the fold height by one line', `${tallCode(16)}\n\n${tallText(15)}\n\na\n\nb`, [2]],
+      ['a code block far taller than the fold', `${tallCode(200)}\n\na`, [1]],
     ])('folds %s at %j', (_, text, expected) => {
       expect(folded(renderMarkdownRows(text))).toEqual(expected)
     })

@@ -35,9 +35,14 @@ const TEXT_PADDING_DP = 4
 
 /** Estimated height of wrapped text: lines of 360 dp, wide characters counting double. */
 export function estimateTextHeight(text: string, charWidth: number, lineHeight: number): number {
+  return countLines(text, charWidth, Infinity) * lineHeight
+}
+
+/** Wrapped lines of the text, counted no further than `linesMax` (the fold needs no more). */
+function countLines(text: string, charWidth: number, linesMax: number): number {
   let lines = 1
   let x = 0
-  for (let i = 0; i < text.length; i++) {
+  for (let i = 0; i < text.length && lines <= linesMax; i++) {
     const unit = text.charCodeAt(i)
     if (unit === 10) {
       lines++
@@ -51,22 +56,38 @@ export function estimateTextHeight(text: string, charWidth: number, lineHeight: 
       x = width
     }
   }
-  return lines * lineHeight
+  return lines
 }
 
-function rowHeight(row: RenderRow): number {
+function lineFeeds(text: string): number {
+  let count = 0
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) count++
+  return count
+}
+
+/**
+ * The row's estimated height, or some height above `room` when it is taller than that: long code blocks are not
+ * measured to their end, since the fold only asks whether they pass it.
+ */
+function rowHeight(row: RenderRow, room: number): number {
   switch (row.kind) {
     case 'heading':
       return HEADING_HEIGHT_DP
     case 'hr':
       return RULE_HEIGHT_DP
     case 'code':
-      return estimateTextHeight(row.text, CODE_CHAR_WIDTH_DP, CODE_LINE_HEIGHT_DP) + BLOCK_PADDING_DP
+      return textHeight(row.text, CODE_CHAR_WIDTH_DP, CODE_LINE_HEIGHT_DP, BLOCK_PADDING_DP, room)
     case 'table':
-      return row.text.split('\n').length * TABLE_LINE_HEIGHT_DP + BLOCK_PADDING_DP
+      return (lineFeeds(row.text) + 1) * TABLE_LINE_HEIGHT_DP + BLOCK_PADDING_DP
     default:
-      return estimateTextHeight(row.text, TEXT_CHAR_WIDTH_DP, TEXT_LINE_HEIGHT_DP) + TEXT_PADDING_DP
+      return textHeight(row.text, TEXT_CHAR_WIDTH_DP, TEXT_LINE_HEIGHT_DP, TEXT_PADDING_DP, room)
   }
+}
+
+function textHeight(text: string, charWidth: number, lineHeight: number, padding: number, room: number): number {
+  // One line more than fits in the room is enough to pass it.
+  const linesMax = Math.max(1, Math.floor((room - padding) / lineHeight) + 1)
+  return countLines(text, charWidth, linesMax) * lineHeight + padding
 }
 
 /** Marks the fold: row 6 when reached, else the row after the one whose running height first passes 600. */
@@ -77,7 +98,7 @@ function markFold(rows: RenderRow[]): void {
       rows[i]!.folded = true
       return
     }
-    height += rowHeight(rows[i]!)
+    height += rowHeight(rows[i]!, FOLD_HEIGHT_DP - height)
     if (height > FOLD_HEIGHT_DP) {
       const next = rows[i + 1]
       if (next) next.folded = true
@@ -86,16 +107,28 @@ function markFold(rows: RenderRow[]): void {
   }
 }
 
-function mergeRuns(runs: readonly StyledRun[]): StyledRun[] {
-  const merged: StyledRun[] = []
+// The merged runs of the block being turned into a row, reused from row to row.
+const mergedTexts: string[] = []
+const mergedStyles: number[] = []
+const mergedHrefs: string[] = []
+
+/** Merges neighbouring runs of the same style and link into the scratch lists; returns how many there are. */
+function mergeRuns(runs: readonly StyledRun[]): number {
+  let count = 0
   for (const run of runs) {
     if (run.text === '') continue
     const href = hasStyleBit(run.style, SPAN_LINK) ? run.href : ''
-    const last = merged[merged.length - 1]
-    if (last && last.style === run.style && last.href === href) last.text += run.text
-    else merged.push({ text: run.text, style: run.style, href })
+    const last = count - 1
+    if (last >= 0 && mergedStyles[last] === run.style && mergedHrefs[last] === href) {
+      mergedTexts[last] += run.text
+    } else {
+      mergedTexts[count] = run.text
+      mergedStyles[count] = run.style
+      mergedHrefs[count] = href
+      count++
+    }
   }
-  return merged
+  return count
 }
 
 function headingBit(level: number): number {
@@ -106,8 +139,9 @@ function headingBit(level: number): number {
 
 /** The row of a text block, or null when it has neither text nor marker. */
 function blockToRow(block: MarkdownBlock): RenderRow | null {
-  const runs = mergeRuns(block.runs)
-  const text = runs.map((run) => run.text).join('')
+  const count = mergeRuns(block.runs)
+  let text = ''
+  for (let i = 0; i < count; i++) text += mergedTexts[i]
   if (text === '' && block.marker === '') return null
   const heading = block.kind === 'heading'
   const kind = heading ? 'heading' : block.kind === 'list' ? 'list' : block.quoteDepth > 0 ? 'quote' : 'paragraph'
@@ -116,15 +150,16 @@ function blockToRow(block: MarkdownBlock): RenderRow | null {
   // Deeper lists draw at the deepest indent a blob can hold, so the blob still decodes.
   row.indent = Math.min(RENDER_INDENT_MAX, Math.max(0, block.indent))
   row.marker = block.marker
-  if (runs.length > SPAN_RUNS_MAX) return row
-  const spans: RenderSpan[] = []
+  if (count > SPAN_RUNS_MAX) return row
+  const headingStyle = heading ? headingBit(row.level) : 0
   let offset = 0
-  for (const run of runs) {
-    if (run.style !== 0) spans.push([offset, run.text.length, heading ? run.style + headingBit(row.level) : run.style])
-    if (run.href !== '') row.links.push(run.href)
-    offset += run.text.length
+  for (let i = 0; i < count; i++) {
+    const length = mergedTexts[i]!.length
+    const style = mergedStyles[i]!
+    if (style !== 0) row.spans.push([offset, length, style + headingStyle])
+    if (mergedHrefs[i] !== '') row.links.push(mergedHrefs[i]!)
+    offset += length
   }
-  row.spans = spans
   return row
 }
 

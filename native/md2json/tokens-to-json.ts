@@ -6,66 +6,84 @@ import type { Token } from 'markdown-it'
 import { gfmAutolinkText } from './gfm-autolink'
 import { taskItemMeta } from './task-items'
 
-type Fields = Record<string, string | number | boolean | string[] | undefined>
-
-/** Open nodes: the JSON written when each closes (fields only known at the end, such as a list's tightness). */
-interface OpenNode {
-  kind: 'list' | 'table' | 'row' | 'other'
+/** An open list: its tightness is only known when it closes. */
+interface OpenList {
+  kind: 'list'
   /** markdown-it's nesting level of the opening token. */
   level: number
   tight: boolean
+}
+
+/** An open table: its column alignments are gathered from the head cells. */
+interface OpenTable {
+  kind: 'table'
   alignments: string[]
 }
 
+/** What an open node writes when it closes beyond "]}"; null for most nodes. */
+type OpenNode = OpenList | OpenTable | null
+
 const ALIGN_STYLE = /text-align:(left|center|right)/
 
-
-function fieldsJson(fields: Fields): string {
-  let out = ''
-  for (const key in fields) {
-    const value = fields[key]
-    if (value !== undefined) out += `,"${key}":${JSON.stringify(value)}`
-  }
-  return out
-}
+// The fixed openings of the nodes, so the common ones cost one append.
+const PARAGRAPH = '{"type":"paragraph","children":['
+const TEXT = '{"type":"text","literal":'
+const CODE = '{"type":"code","literal":'
 
 class TreeWriter {
-  private json = '{"type":"document","children":['
-  // One entry per open children array: whether it holds a node yet.
-  private readonly filled: boolean[] = [false]
+  json = '{"type":"document","children":['
+  // Whether the next node follows a sibling in its children array and so needs a comma first.
+  private sibling = false
   private readonly open: OpenNode[] = []
 
-  leaf(type: string, fields: Fields = {}): void {
-    this.comma()
-    this.json += `{"type":"${type}"${fieldsJson(fields)}}`
+  /** A node without children, written whole (`body` starts with "{" and lacks the closing "}"). */
+  leaf(body: string): void {
+    if (this.sibling) this.json += ','
+    this.json += body + '}'
+    this.sibling = true
   }
 
-  /** A leaf holding only a literal: text, code and HTML, most of any tree. */
-  literal(type: string, literal: string): void {
-    this.comma()
-    this.json += `{"type":"${type}","literal":${JSON.stringify(literal)}}`
+  /** A leaf holding only a literal: text, code and HTML, most of any tree (`head` is its opening up to the value). */
+  literal(head: string, literal: string): void {
+    if (this.sibling) this.json += ','
+    this.json += head + JSON.stringify(literal) + '}'
+    this.sibling = true
   }
 
-  enter(type: string, fields: Fields = {}, kind: OpenNode['kind'] = 'other', level = 0): void {
-    this.comma()
-    this.json += `{"type":"${type}"${fieldsJson(fields)},"children":[`
-    this.filled.push(false)
-    this.open.push({ kind, level, tight: true, alignments: [] })
+  /** Opens a node (`head` ends with its "children":[), to be closed by `exit`. */
+  enter(head: string, node: OpenNode = null): void {
+    if (this.sibling) this.json += ','
+    this.json += head
+    this.sibling = false
+    this.open.push(node)
   }
 
   exit(): void {
+    if (this.open.length === 0) {
+      // A stray close at the root: the node after it was written without a comma.
+      this.sibling = false
+      return
+    }
     const node = this.open.pop()
-    this.filled.pop()
-    if (!node) return
-    let tail = ''
-    if (node.kind === 'list') tail = fieldsJson({ tight: node.tight })
-    if (node.kind === 'table') tail = fieldsJson({ columns: node.alignments.length, alignments: node.alignments })
-    this.json += `]${tail}}`
+    if (!node) this.json += ']}'
+    else if (node.kind === 'list') this.json += `],"tight":${node.tight}}`
+    else this.json += `],"columns":${node.alignments.length},"alignments":${JSON.stringify(node.alignments)}}`
+    this.sibling = true
   }
 
-  /** The innermost open node of a kind, if any. */
-  nearest(kind: OpenNode['kind']): OpenNode | undefined {
-    for (let i = this.open.length - 1; i >= 0; i--) if (this.open[i]!.kind === kind) return this.open[i]
+  nearestList(): OpenList | undefined {
+    for (let i = this.open.length - 1; i >= 0; i--) {
+      const node = this.open[i]
+      if (node?.kind === 'list') return node
+    }
+    return undefined
+  }
+
+  nearestTable(): OpenTable | undefined {
+    for (let i = this.open.length - 1; i >= 0; i--) {
+      const node = this.open[i]
+      if (node?.kind === 'table') return node
+    }
     return undefined
   }
 
@@ -73,18 +91,12 @@ class TreeWriter {
     while (this.open.length > 0) this.exit()
     return this.json + ']}'
   }
-
-  private comma(): void {
-    const last = this.filled.length - 1
-    if (this.filled[last]) this.json += ','
-    else this.filled[last] = true
-  }
 }
 
 // An absent title is left out rather than written empty: most links have none.
-function titleOf(token: Token): string | undefined {
+function titleField(token: Token): string {
   const title = token.attrGet('title')
-  return title === null || title === '' ? undefined : String(title)
+  return title === null || title === '' ? '' : `,"title":${JSON.stringify(String(title))}`
 }
 
 function info(token: Token, unescape: (text: string) => string): string {
@@ -97,22 +109,26 @@ function writeAutolink(out: TreeWriter, href: string, tokens: readonly Token[], 
   const following = tokens[at + 2]?.type === 'text' ? (tokens[at + 2]?.content ?? '') : ''
   const link = gfmAutolinkText(href, text, following)
   if (link === null) {
-    out.literal('text', text)
+    out.literal(TEXT, text)
     return
   }
-  out.enter('link', { url: href.slice(0, href.length - (text.length - link.length)) })
-  out.literal('text', link)
+  out.enter(`{"type":"link","url":${JSON.stringify(href.slice(0, href.length - (text.length - link.length)))},"children":[`)
+  out.literal(TEXT, link)
   out.exit()
-  if (link.length < text.length) out.literal('text', text.slice(link.length))
+  if (link.length < text.length) out.literal(TEXT, text.slice(link.length))
+}
+
+interface Cursor {
+  tokens: readonly Token[]
+  at: number
+  closes: number
 }
 
 /** Writes the block tokens of one document; `unescape` is markdown-it's backslash and entity decoder. */
 export function tokensToJson(blockTokens: readonly Token[], unescape: (text: string) => string): string {
   const out = new TreeWriter()
   // Cursors over token lists still being written: the block stream, and the inline or alt children within it.
-  const cursors: Array<{ tokens: readonly Token[]; at: number; closes: number }> = [
-    { tokens: blockTokens, at: 0, closes: 0 },
-  ]
+  const cursors: Cursor[] = [{ tokens: blockTokens, at: 0, closes: 0 }]
   let inHead = false
 
   while (cursors.length > 0) {
@@ -123,38 +139,97 @@ export function tokensToJson(blockTokens: readonly Token[], unescape: (text: str
       for (let i = 0; i < cursor.closes; i++) out.exit()
       continue
     }
+    // The most frequent types come first: a string switch tests its cases in order.
     switch (token.type) {
+      case 'text':
+      case 'text_special':
+        out.literal(TEXT, token.content)
+        break
+      case 'inline':
+        cursors.push({ tokens: token.children ?? [], at: 0, closes: 0 })
+        break
       case 'paragraph_open': {
         // markdown-it hides the item paragraphs of a tight list (list, item, paragraph: levels n, n+1, n+2).
-        const list = out.nearest('list')
+        const list = out.nearestList()
         if (list && !token.hidden && token.level === list.level + 2) list.tight = false
-        out.enter('paragraph')
+        out.enter(PARAGRAPH)
         break
       }
-      case 'heading_open':
-        out.enter('heading', { level: Number(token.tag.slice(1)) })
+      case 'paragraph_close':
+      case 'list_item_close':
+      case 'td_close':
+      case 'heading_close':
+      case 'strong_close':
+      case 'em_close':
+      case 'link_close':
+      case 'bullet_list_close':
+      case 'ordered_list_close':
+      case 'tr_close':
+      case 'th_close':
+      case 'blockquote_close':
+      case 'table_close':
+      case 's_close':
+        out.exit()
         break
-      case 'blockquote_open':
-        out.enter('block_quote')
-        break
-      case 'bullet_list_open':
-        out.enter('list', { listType: 'bullet' }, 'list', token.level)
-        break
-      case 'ordered_list_open':
-        out.enter(
-          'list',
-          { listType: 'ordered', start: Number(token.attrGet('start') ?? 1), delim: token.markup === ')' ? 'paren' : 'period' },
-          'list',
-          token.level,
-        )
+      case 'code_inline':
+        out.literal(CODE, token.content)
         break
       case 'list_item_open': {
         const task = taskItemMeta(token.meta)
-        out.enter('item', task ? { tasklist: true, checked: task.checked } : {})
+        out.enter(task ? `{"type":"item","tasklist":true,"checked":${task.checked},"children":[` : '{"type":"item","children":[')
         break
       }
-      case 'table_open':
-        out.enter('table', {}, 'table')
+      case 'softbreak':
+        out.leaf('{"type":"softbreak"')
+        break
+      case 'td_open':
+      case 'th_open': {
+        if (inHead) {
+          const align = ALIGN_STYLE.exec(String(token.attrGet('style') ?? ''))
+          out.nearestTable()?.alignments.push(align ? align[1]! : '')
+        }
+        out.enter('{"type":"table_cell","children":[')
+        break
+      }
+      case 'heading_open':
+        out.enter(`{"type":"heading","level":${JSON.stringify(Number(token.tag.slice(1)))},"children":[`)
+        break
+      case 'fence':
+        out.leaf(
+          `{"type":"code_block","info":${JSON.stringify(info(token, unescape))},"literal":${JSON.stringify(token.content)}`,
+        )
+        break
+      case 'strong_open':
+        out.enter('{"type":"strong","children":[')
+        break
+      case 'em_open':
+        out.enter('{"type":"emph","children":[')
+        break
+      case 'link_open': {
+        const href = String(token.attrGet('href') ?? '')
+        if (token.markup === 'linkify') {
+          writeAutolink(out, href, cursor.tokens, cursor.at)
+          cursor.at += 2
+          break
+        }
+        out.enter(`{"type":"link","url":${JSON.stringify(href)}${titleField(token)},"children":[`)
+        break
+      }
+      case 'bullet_list_open':
+        out.enter('{"type":"list","listType":"bullet","children":[', { kind: 'list', level: token.level, tight: true })
+        break
+      case 'ordered_list_open': {
+        const start = JSON.stringify(Number(token.attrGet('start') ?? 1))
+        const delim = token.markup === ')' ? 'paren' : 'period'
+        out.enter(`{"type":"list","listType":"ordered","start":${start},"delim":"${delim}","children":[`, {
+          kind: 'list',
+          level: token.level,
+          tight: true,
+        })
+        break
+      }
+      case 'tr_open':
+        out.enter(inHead ? '{"type":"table_row","header":true,"children":[' : '{"type":"table_row","children":[')
         break
       case 'thead_open':
         inHead = true
@@ -165,88 +240,32 @@ export function tokensToJson(blockTokens: readonly Token[], unescape: (text: str
       case 'tbody_open':
       case 'tbody_close':
         break
-      case 'tr_open':
-        out.enter('table_row', inHead ? { header: true } : {}, 'row')
+      case 'table_open':
+        out.enter('{"type":"table","children":[', { kind: 'table', alignments: [] })
         break
-      case 'th_open':
-      case 'td_open': {
-        if (inHead) {
-          const align = ALIGN_STYLE.exec(String(token.attrGet('style') ?? ''))
-          out.nearest('table')?.alignments.push(align ? align[1]! : '')
-        }
-        out.enter('table_cell')
-        break
-      }
-      case 'paragraph_close':
-      case 'heading_close':
-      case 'blockquote_close':
-      case 'bullet_list_close':
-      case 'ordered_list_close':
-      case 'list_item_close':
-      case 'table_close':
-      case 'tr_close':
-      case 'th_close':
-      case 'td_close':
-      case 'em_close':
-      case 'strong_close':
-      case 's_close':
-        out.exit()
-        break
-      case 'link_close':
-        out.exit()
-        break
-      case 'code_block':
-        out.leaf('code_block', { info: '', literal: token.content })
-        break
-      case 'fence':
-        out.leaf('code_block', { info: info(token, unescape), literal: token.content })
-        break
-      case 'hr':
-        out.leaf('thematic_break')
+      case 'blockquote_open':
+        out.enter('{"type":"block_quote","children":[')
         break
       case 'html_block':
-        out.literal('html_block', token.content)
-        break
-      case 'inline':
-        cursors.push({ tokens: token.children ?? [], at: 0, closes: 0 })
-        break
-      case 'text':
-      case 'text_special':
-        out.literal('text', token.content)
-        break
-      case 'softbreak':
-        out.leaf('softbreak')
-        break
-      case 'hardbreak':
-        out.leaf('linebreak')
-        break
-      case 'code_inline':
-        out.literal('code', token.content)
+        out.literal('{"type":"html_block","literal":', token.content)
         break
       case 'html_inline':
-        out.literal('html_inline', token.content)
+        out.literal('{"type":"html_inline","literal":', token.content)
         break
-      case 'em_open':
-        out.enter('emph')
+      case 'hardbreak':
+        out.leaf('{"type":"linebreak"')
         break
-      case 'strong_open':
-        out.enter('strong')
+      case 'code_block':
+        out.leaf(`{"type":"code_block","info":"","literal":${JSON.stringify(token.content)}`)
+        break
+      case 'hr':
+        out.leaf('{"type":"thematic_break"')
         break
       case 's_open':
-        out.enter('strikethrough')
+        out.enter('{"type":"strikethrough","children":[')
         break
-      case 'link_open': {
-        const href = String(token.attrGet('href') ?? '')
-        if (token.markup === 'linkify') {
-          writeAutolink(out, href, cursor.tokens, cursor.at)
-          cursor.at += 2
-          break
-        }
-        out.enter('link', { url: href, title: titleOf(token) })
-        break
-      }
       case 'image':
-        out.enter('image', { url: String(token.attrGet('src') ?? ''), title: titleOf(token) })
+        out.enter(`{"type":"image","url":${JSON.stringify(String(token.attrGet('src') ?? ''))}${titleField(token)},"children":[`)
         cursors.push({ tokens: token.children ?? [], at: 0, closes: 1 })
         break
       default:
