@@ -8,6 +8,10 @@ export { createFakeClock, flushPromises } from './fake-clock'
 // fake computer
 export * from './desktop-host'
 
+// a phone paired with the fake computer
+export type { PairedPhone } from './paired-phone'
+export { pairedPhone } from './paired-phone'
+
 // scripted agent-sync host
 export type {
   ScriptedAgentHost,

@@ -1,6 +1,6 @@
 /** Reads fetched live from the host and never stored: usage quotas, a step's output or diff, attachment previews. */
-import { own } from '../../kit/json'
 import type { AgentSyncResult, DetailReply, UsageReply } from '../trust'
+import { newestWindow } from './engine-messages-store'
 import type { EngineContext, SyncSource } from './sync-engine-context'
 
 export const USAGE_OPERATION = 'agent-sync/usage'
@@ -30,25 +30,10 @@ export async function usage(engine: EngineContext): Promise<AgentSyncResult<Usag
   return result
 }
 
-interface StoredConversation {
-  readonly known: boolean
-  readonly source: SyncSource | null
-}
-
-/** The stored conversation's adopted source, from the summary of its window; throws the store's code. */
-async function storedConversation(engine: EngineContext, conversationId: string): Promise<StoredConversation> {
-  const window = await engine.store.call('readWindow', {
-    host: engine.host,
-    conversation: conversationId,
-    anchorPosition: null,
-    before: 0,
-    after: 0,
-  })
-  const sourceId = own(window, 'sourceId')
-  return {
-    known: own(window, 'known') === true,
-    source: typeof sourceId === 'string' ? engine.sourceById(sourceId) : null,
-  }
+/** The adopted source of a stored conversation's window, or null; throws the store's code. */
+async function adoptedSource(engine: EngineContext, conversationId: string): Promise<SyncSource | null> {
+  const window = await newestWindow(engine, conversationId, 0)
+  return window.known && window.sourceId !== null ? engine.sourceById(window.sourceId) : null
 }
 
 /**
@@ -64,7 +49,7 @@ export async function detail(
   file?: string | null,
 ): Promise<AgentSyncResult<DetailReply> | null> {
   if (!detailSupported(engine) || engine.terminal()) return null
-  const { source } = await storedConversation(engine, conversationId)
+  const source = await adoptedSource(engine, conversationId)
   if (!source) return null
   const request: Record<string, unknown> = {
     conversationId,
@@ -90,8 +75,8 @@ export async function attachmentPreview(
   cursor?: string | null,
 ): Promise<AgentSyncResult<DetailReply> | null> {
   if (!detailSupported(engine) || engine.terminal()) return null
-  const { known, source } = await storedConversation(engine, conversationId)
-  if (!known || !source || !source.attachmentPreview) return null
+  const source = await adoptedSource(engine, conversationId)
+  if (!source || !source.attachmentPreview) return null
   return engine.client.detail({
     conversationId,
     scopeRevision: source.scopeRevision,
