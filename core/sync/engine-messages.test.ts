@@ -30,6 +30,14 @@ async function started(h: Harness, visible = false): Promise<void> {
   await h.engine.start()
 }
 
+/** Started visible, with the conversation of a new thread open. */
+async function openedVisible(h: Harness, count: number, fields: JsonRecord = {}) {
+  const made = thread(h, count, fields)
+  await started(h, true)
+  await h.engine.openConversation(made.conversationId)
+  return made
+}
+
 /** A messages reply page. */
 function page(items: JsonRecord[], fields: JsonRecord = {}) {
   return agentSyncOk({ scopeRevision: 'scope-1', hasMore: false, lastSeq: items.length, turns: [], items, gap: null, ...fields })
@@ -104,6 +112,13 @@ describe('SyncEngine open', () => {
       { op: 'setLocalMeta', host: HOST, conversation: conversationId, openedAt },
     ])
     expect(await storedRows(h, conversationId)).toHaveLength(3)
+  })
+
+  it('fails the open and puts the engine offline when a store operation fails', async () => {
+    const h = harness()
+    await started(h)
+    await expect(h.engine.openConversation('not-an-id')).rejects.toThrow('sync_invalid_request')
+    expect(h.engine.state()).toMatchObject({ phase: 'offline', error: 'sync_invalid_request' })
   })
 
   it('skips a conversation that the store does not know', async () => {
@@ -245,9 +260,7 @@ describe('SyncEngine message failures', () => {
 describe('SyncEngine follow-ups', () => {
   it('reads a quiet open conversation after 1, 2, 3, 3 s and comes back to 1 s after a page with items', async () => {
     const h = harness()
-    const { conversationId, items } = thread(h, 2)
-    await started(h, true)
-    await h.engine.openConversation(conversationId)
+    const { items } = await openedVisible(h, 2)
     await h.clock.advance(9500)
     items.push(messageItem('m3', 3))
     await h.clock.advance(5500)
@@ -263,20 +276,25 @@ describe('SyncEngine follow-ups', () => {
     ])
   })
 
+  it('brings an armed follow-up forward to 1000 ms when a page with items is stored', async () => {
+    const h = harness()
+    const { conversationId } = await openedVisible(h, 100)
+    await h.clock.advance(3500)
+    await h.engine.loadOlder(conversationId)
+    await h.clock.advance(1000)
+    expect(h.host.trace(['messages'])).toEqual(['messages@0', 'messages@0', 'messages@1000', 'messages@3000', 'messages@3500', 'messages@4500'])
+  })
+
   it('reads a running conversation every second', async () => {
     const h = harness()
-    const { conversationId } = thread(h, 2, { status: 'running' })
-    await started(h, true)
-    await h.engine.openConversation(conversationId)
+    await openedVisible(h, 2, { status: 'running' })
     await h.clock.advance(4000)
     expect(h.host.trace(['messages'])).toEqual(['messages@0', 'messages@1000', 'messages@2000', 'messages@3000', 'messages@4000'])
   })
 
   it('stops following when the last conversation closes or the engine is hidden', async () => {
     const h = harness()
-    const { conversationId } = thread(h, 2)
-    await started(h, true)
-    await h.engine.openConversation(conversationId)
+    const { conversationId } = await openedVisible(h, 2)
     await h.clock.advance(1000)
     h.engine.closeConversation(conversationId)
     await h.clock.advance(5000)
