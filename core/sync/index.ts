@@ -73,6 +73,7 @@ export { STEP_OK, STEP_RESYNC, STEP_STOP } from './sync-engine-context'
 export * from './sync-engine-constants'
 export { retryDelayMs } from './sync-backoff'
 export type { OlderPageResult } from './engine-messages'
+export type { RenderJob } from './engine-messages-render'
 export type * from './engine-writes-types'
 
 // host entries and registry
@@ -88,3 +89,44 @@ export { HOST_SEEN_INTERVAL_MS, HOST_SEEN_KEY, hostSeenStamp, MAX_HOST_SEEN_HOST
 // engine writes and receipts
 export { RECEIPT_POLL_BASE_MS, RECEIPT_POLL_CAP_MS, RECEIPT_TRACK_MS, receiptPollDelayMs } from './engine-writes-receipts'
 export { IMAGE_TOO_LARGE, MAX_IMAGE_BYTES, UPLOAD_CHUNK_CHARS } from './engine-writes-upload'
+
+// render scheduling
+export { renderItem, PHONE_RENDER_VERSION, RENDER_TOO_LARGE, RENDER_FAILED } from './preparse-render-item'
+export type { PreparseBatch, PreparseWorkerStats, PreparseWorkerClientOptions } from './preparse-worker-client'
+export {
+  PreparseWorkerClient,
+  PREPARSE_BATCH_SIZE,
+  PREPARSE_READY_TIMEOUT_MS,
+  PREPARSE_BATCH_TIMEOUT_MS,
+  PREPARSE_READY_TIMEOUT,
+  PREPARSE_BATCH_TIMEOUT,
+  PREPARSE_WORKER_ERROR,
+  PREPARSE_INIT_FAILED,
+  PREPARSE_UNAVAILABLE,
+  PREPARSE_INVALID_RESULT,
+  PREPARSE_DISPOSED,
+} from './preparse-worker-client'
+export type { IdleRenderJob, IdleRenderStats, IdleRendererOptions } from './idle-renderer'
+export { IdleRenderer } from './idle-renderer'
+export type { PreparseWorkerPort, PreparseRouterOptions, PreparseMode } from './preparse-router'
+export { PreparseRouter, PREPARSE_NO_WORKER, PREPARSE_WORKER_BROKEN, PREPARSE_FAILED } from './preparse-router'
+export type { PreparsePipeline, PreparsePipelinePort, PreparseStats } from './preparse-pipeline'
+export { createPreparsePipeline } from './preparse-pipeline'
+
+// drafts
+export type { DraftStoreTransport } from './draft-store-transport'
+export { draftStoreTransport } from './draft-store-transport'
+export type { DraftScope, DraftTarget, DraftSnapshot, DraftRepositoryOptions, LegacyClaim } from './draft-repository'
+export {
+  DraftRepository,
+  DRAFT_SOURCE_REQUIRED,
+  DRAFT_SCOPE_LOCKED,
+  DRAFT_INVALID_RESPONSE,
+  DRAFT_INVALID_GENERATION,
+  DRAFT_NOT_HYDRATED,
+  DRAFT_CLAIM_STALE,
+  DRAFT_CLAIM_CONFLICT,
+  DRAFT_CLAIM_FAILED,
+  DRAFT_CLAIM_CLEANUP_PENDING,
+} from './draft-repository'
+export { DraftSession, openAgentSyncDraft, agentSyncDraftScope, agentSyncDraftTarget } from './draft-session'
