@@ -76,6 +76,29 @@ export type { OlderPageResult } from './engine-messages'
 export type { RenderJob } from './engine-messages-render'
 export type * from './engine-writes-types'
 
+// render scheduling
+export { renderItem, PHONE_RENDER_VERSION, RENDER_TOO_LARGE, RENDER_FAILED } from './preparse-render-item'
+export type { PreparseBatch, PreparseWorkerStats, PreparseWorkerClientOptions } from './preparse-worker-client'
+export {
+  PreparseWorkerClient,
+  PREPARSE_BATCH_SIZE,
+  PREPARSE_READY_TIMEOUT_MS,
+  PREPARSE_BATCH_TIMEOUT_MS,
+  PREPARSE_READY_TIMEOUT,
+  PREPARSE_BATCH_TIMEOUT,
+  PREPARSE_WORKER_ERROR,
+  PREPARSE_INIT_FAILED,
+  PREPARSE_UNAVAILABLE,
+  PREPARSE_INVALID_RESULT,
+  PREPARSE_DISPOSED,
+} from './preparse-worker-client'
+export type { IdleRenderJob, IdleRenderStats, IdleRendererOptions } from './idle-renderer'
+export { IdleRenderer } from './idle-renderer'
+export type { PreparseWorkerPort, PreparseRouterOptions, PreparseMode } from './preparse-router'
+export { PreparseRouter, PREPARSE_NO_WORKER, PREPARSE_WORKER_BROKEN, PREPARSE_FAILED } from './preparse-router'
+export type { PreparsePipeline, PreparsePipelinePort, PreparseStats } from './preparse-pipeline'
+export { createPreparsePipeline } from './preparse-pipeline'
+
 // host entries and registry
 export type { HostEntry, HostEntryShared, SavedHostRef } from './host-entry'
 export { createHostEntry } from './host-entry'

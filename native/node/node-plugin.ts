@@ -4,6 +4,7 @@ import { createPinnedTransport, type PinnedTransportOptions } from '../transport
 import { unavailablePlugin } from '../unavailable'
 import { createCredentialStore } from './credential-store'
 import { nodeDeviceKey } from './device-key'
+import { createNodePreparse, type NodePreparseMode } from './preparse'
 import { createNodeSyncStore } from './sync-store'
 
 export interface NodePluginOptions {
@@ -15,6 +16,8 @@ export interface NodePluginOptions {
   readonly trustOps?: LanTrustHandlers
   /** Settings of the pinned transport behind "post", "route" and "probeLan" (time-outs, relay ports in tests). */
   readonly transport?: PinnedTransportOptions
+  /** Where the preparse worker runs: in this thread (the default) or on a worker thread. */
+  readonly preparse?: NodePreparseMode
 }
 
 export interface NodePlugin extends TesmarPlugin {
@@ -42,6 +45,7 @@ export function createNodePlugin(options: NodePluginOptions = {}): NodePlugin {
     ...unavailablePlugin,
     ...createCredentialStore({ dir: options.dir }),
     ...createNodeSyncStore(),
+    ...createNodePreparse(options.preparse),
     lanTrustMonotonic: () => performance.now() - startedAt,
     currentNetworkType: () => networkType,
     lanTrustNative,

@@ -4,6 +4,7 @@ import { unavailablePlugin } from '../unavailable'
 import { createWebCredentialStore } from './credential-store'
 import { webDeviceKey } from './device-key'
 import { browserNetworkType } from './network-type'
+import { createWebPreparse } from './preparse'
 import { createWebSyncStore, type WebStoreStatus } from './sync-store'
 
 export interface WebPluginOptions {
@@ -25,6 +26,7 @@ export function createWebPlugin(options: WebPluginOptions = {}): TesmarPlugin {
     ...unavailablePlugin,
     ...createWebCredentialStore(localStorage),
     ...createWebSyncStore(options.onStoreStatus),
+    ...createWebPreparse(),
     lanTrustMonotonic: () => performance.now(),
     currentNetworkType: browserNetworkType,
     lanTrustNative,
