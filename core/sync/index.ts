@@ -112,3 +112,21 @@ export { HOST_SEEN_INTERVAL_MS, HOST_SEEN_KEY, hostSeenStamp, MAX_HOST_SEEN_HOST
 // engine writes and receipts
 export { RECEIPT_POLL_BASE_MS, RECEIPT_POLL_CAP_MS, RECEIPT_TRACK_MS, receiptPollDelayMs } from './engine-writes-receipts'
 export { IMAGE_TOO_LARGE, MAX_IMAGE_BYTES, UPLOAD_CHUNK_CHARS } from './engine-writes-upload'
+
+// drafts
+export type { DraftStoreTransport } from './draft-store-transport'
+export { draftStoreTransport } from './draft-store-transport'
+export type { DraftScope, DraftTarget, DraftSnapshot, DraftRepositoryOptions, LegacyClaim } from './draft-repository'
+export {
+  DraftRepository,
+  DRAFT_SOURCE_REQUIRED,
+  DRAFT_SCOPE_LOCKED,
+  DRAFT_INVALID_RESPONSE,
+  DRAFT_INVALID_GENERATION,
+  DRAFT_NOT_HYDRATED,
+  DRAFT_CLAIM_STALE,
+  DRAFT_CLAIM_CONFLICT,
+  DRAFT_CLAIM_FAILED,
+  DRAFT_CLAIM_CLEANUP_PENDING,
+} from './draft-repository'
+export { DraftSession, openAgentSyncDraft, agentSyncDraftScope, agentSyncDraftTarget } from './draft-session'

@@ -50,7 +50,6 @@ describe('node flavour calls without a stand-in yet', () => {
     const plugin = createNodePlugin()
     expect(plugin.postSyncNotification('h', 'i', 'c', 'question', '')).toBe(false)
     expect(plugin.scheduleSyncBackground(true)).toBe(false)
-    await expect(plugin.queryDraftStore('{}')).rejects.toThrow('native_unavailable')
     expect(() => new plugin.TesmarSpinner({})).toThrow('native_unavailable')
   })
 

@@ -5,6 +5,7 @@ import { unavailablePlugin } from '../unavailable'
 import { createCredentialStore } from './credential-store'
 import { nodeDeviceKey } from './device-key'
 import { createNodePreparse, type NodePreparseMode } from './preparse'
+import { createNodeDraftStore } from './draft-store'
 import { createNodeSyncStore } from './sync-store'
 
 export interface NodePluginOptions {
@@ -45,6 +46,7 @@ export function createNodePlugin(options: NodePluginOptions = {}): NodePlugin {
     ...unavailablePlugin,
     ...createCredentialStore({ dir: options.dir }),
     ...createNodeSyncStore(),
+    ...createNodeDraftStore(),
     ...createNodePreparse(options.preparse),
     lanTrustMonotonic: () => performance.now() - startedAt,
     currentNetworkType: () => networkType,

@@ -15,3 +15,7 @@ export {
   SYNC_STORE_LOCKED,
   SYNC_STORE_UNAVAILABLE,
 } from './worker-host'
+
+// the SQL layer, shared with the draft store
+export type { Sql, SqlBind, SqlRow } from './sql'
+export { createSql, num, str } from './sql'
