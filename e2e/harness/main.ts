@@ -1,7 +1,9 @@
 // Browser-test harness: the web flavour and the contract suites, reachable from Playwright as window.harness.
 // It is built only for the browser tests and served beside the app on the same origin.
+import { installMd2Json, PreparseWorkerClient, renderItem, type PreparseItem } from '../../core/sync'
 import { installNativePlugin, nativePlugin } from '../../core/trust'
 import { createWebStorage, installKeyValueStorage, keyValueStorage } from '../../kit/storage'
+import { md2json } from '../../native/md2json'
 import { createWebPlugin, readServiceSecret, serviceTransportHandlers, type WebStoreStatus } from '../../native/web'
 import {
   callTrust,
@@ -13,6 +15,9 @@ import {
 } from '../../testkit/contracts'
 
 let storeStatus: WebStoreStatus = { state: 'opening' }
+let preparseClient: PreparseWorkerClient | null = null
+
+installMd2Json(md2json)
 
 installKeyValueStorage(createWebStorage(localStorage))
 installNativePlugin(
@@ -33,6 +38,12 @@ const harness = {
   seedStore: (host: string, count: number) => seedContractHost(nativePlugin(), host, count, (n) => `title ${n}`),
   storeTitles: (host: string) => contractTitles(nativePlugin(), host),
   storeStatus: () => storeStatus,
+  /** Renders through the real preparse worker, and on the page for comparison. */
+  preparseInWorker: async (items: PreparseItem[]) => {
+    preparseClient ??= new PreparseWorkerClient({ native: () => nativePlugin() })
+    const worker = await preparseClient.parse(items)
+    return { worker, page: items.map(renderItem), stats: preparseClient.stats() }
+  },
   /** Whether the stored device private key can be exported (it must not be). */
   privateKeyExtractable: async (): Promise<boolean> => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
