@@ -72,6 +72,15 @@ describe('IdleRenderer', () => {
     expect(trace).toEqual(['q1@300'])
   })
 
+  it('does not wait out a quiet time that a wall clock set back would stretch', async () => {
+    renderer.setMotion(true)
+    renderer.setMotion(false)
+    fake.jumpWall(-3_600_000)
+    renderer.parse(items('w', 1))
+    await fake.advance(316)
+    expect(trace).toHaveLength(1)
+  })
+
   it('keeps a throwing item in its place with render_failed', async () => {
     const done = renderer.parse([item('ok1'), item('bad'), item('ok2')])
     await fake.runAll()

@@ -107,6 +107,8 @@ export class IdleRenderer {
   private slice(): void {
     if (this.moving || this.jobs.length === 0) return
     const start = this.clock.now()
+    // A quiet time further off than it can be means the wall clock was set back; the quiet time is over.
+    if (this.quietUntil - start > IDLE_QUIET_AFTER_MOTION_MS) this.quietUntil = start
     if (start < this.quietUntil) return this.schedule(this.quietUntil - start)
     let rendered = 0
     for (;;) {
