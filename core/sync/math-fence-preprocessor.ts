@@ -67,11 +67,9 @@ function isBlank(text: string, from: number, to: number): boolean {
 export class MathFencePreprocessor {
   /** The text with math rewritten into fenced blocks; text without math comes back unchanged. */
   process(text: string): string {
-    const out: string[] = []
+    // Built by appending, with no closure: the pass runs once per message and most messages hold no math.
+    let out = ''
     let copied = 0
-    const copyTo = (end: number) => {
-      if (end > copied) out.push(text.slice(copied, end))
-    }
 
     for (let i = nextSpecial(text, 0); i < text.length; i = nextSpecial(text, i)) {
       const unit = text.charCodeAt(i)
@@ -80,8 +78,7 @@ export class MathFencePreprocessor {
         const fence = this.fenceAt(text, i, run, unit)
         if (fence) {
           if (fence.mermaidAt >= 0) {
-            copyTo(fence.mermaidAt)
-            out.push('mermaid-pending')
+            out += text.slice(copied, fence.mermaidAt) + 'mermaid-pending'
             copied = fence.mermaidAt + 'mermaid'.length
           }
           i = fence.resume
@@ -104,17 +101,16 @@ export class MathFencePreprocessor {
         i += 1
         continue
       }
-      copyTo(i)
+      out += text.slice(copied, i)
       if (closeAt < 0) {
-        out.push('\n```math-pending\n', text.slice(contentStart))
+        out += '\n```math-pending\n' + text.slice(contentStart)
         copied = i = text.length
       } else {
-        out.push('\n```math\n', text.slice(contentStart, closeAt), '\n```\n')
+        out += '\n```math\n' + text.slice(contentStart, closeAt) + '\n```\n'
         copied = i = closeAt + math.close.length
       }
     }
-    copyTo(text.length)
-    return out.join('')
+    return copied === 0 ? text : out + text.slice(copied)
   }
 
   /** A fence opening at `start`: where scanning resumes and, for an unclosed mermaid fence, where its word sits. */

@@ -5,7 +5,7 @@
  */
 import MarkdownItParser, { type MarkdownIt } from 'markdown-it'
 import { gfmStrikethrough } from './gfm-strikethrough'
-import { fastInlineState } from './inline-state'
+import { installFastStates } from './parser-states'
 import { gfmTaskItems } from './task-items'
 
 /**
@@ -26,6 +26,6 @@ export function createMarkdownParser(): MarkdownIt {
   md.normalizeLinkText = (text) => text
   md.validateLink = () => true
   md.use(gfmStrikethrough).use(gfmTaskItems)
-  md.inline.State = fastInlineState(md)
+  installFastStates(md)
   return md
 }
