@@ -1,6 +1,7 @@
 // Browser-test harness: the web flavour and the contract suites, reachable from Playwright as window.harness.
 // It is built only for the browser tests and served beside the app on the same origin.
 import { installMd2Json, PreparseWorkerClient, renderItem, type PreparseItem } from '../../core/sync'
+import { draftStoreTransport, openAgentSyncDraft } from '../../core/sync'
 import { installNativePlugin, nativePlugin } from '../../core/trust'
 import { createWebStorage, installKeyValueStorage, keyValueStorage } from '../../kit/storage'
 import { md2json } from '../../native/md2json'
@@ -8,6 +9,7 @@ import { createWebPlugin, readServiceSecret, serviceTransportHandlers, type WebS
 import {
   callTrust,
   contractTitles,
+  draftStoreContract,
   runContract,
   seedContractHost,
   syncStoreContract,
@@ -38,6 +40,16 @@ const harness = {
   seedStore: (host: string, count: number) => seedContractHost(nativePlugin(), host, count, (n) => `title ${n}`),
   storeTitles: (host: string) => contractTitles(nativePlugin(), host),
   storeStatus: () => storeStatus,
+  runDraftContract: () => runContract(draftStoreContract(() => nativePlugin())),
+  /** Saves a conversation's draft as the chat pane does: hydrate, edit, flush, close. */
+  saveDraft: async (host: string, conversation: string, text: string): Promise<void> => {
+    const draft = openAgentSyncDraft(draftStoreTransport(), host, conversation, 'src-1')
+    await draft.hydrate()
+    draft.edit(text)
+    await draft.flush()
+    draft.close()
+  },
+  readDraft: (host: string, conversation: string) => openAgentSyncDraft(draftStoreTransport(), host, conversation, 'src-1').hydrate(),
   /** Renders through the real preparse worker, and on the page for comparison. */
   preparseInWorker: async (items: PreparseItem[]) => {
     preparseClient ??= new PreparseWorkerClient({ native: () => nativePlugin() })

@@ -19,3 +19,7 @@ export {
 // the SQL layer, shared with the draft store
 export type { Sql, SqlBind, SqlRow } from './sql'
 export { createSql, num, str } from './sql'
+
+// the store worker's draft requests
+export type { DraftQueries } from './worker-host'
+export { DRAFT_STORE_LOCKED, DRAFT_STORE_UNAVAILABLE } from './worker-host'

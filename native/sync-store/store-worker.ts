@@ -1,12 +1,17 @@
 /**
- * Entry of the store worker (a module Web Worker): the sync store on SQLite, persisted in OPFS through the
- * SAH-pool VFS. A Web Lock makes this tab the store's only owner; a second tab's worker takes no database and
- * answers every request with "sync_store_locked". Message protocol: see `worker-host.ts`.
+ * Entry of the store worker (a module Web Worker): the sync store and the draft store on SQLite, two
+ * databases in one OPFS SAH-pool VFS. A Web Lock makes this tab the stores' only owner; a second tab's worker
+ * takes no database and answers every request with "sync_store_locked" (drafts: "draft_store_locked").
+ * Message protocol: see `worker-host.ts`.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import { createDraftStore } from '../draft-store'
 import { createSyncStore, type SyncStore } from './sync-store'
 import {
   createStoreWorkerHost,
+  DRAFT_STORE_LOCKED,
+  DRAFT_STORE_UNAVAILABLE,
+  type DraftQueries,
   StoreOpenError,
   SYNC_STORE_LOCK,
   SYNC_STORE_LOCKED,
@@ -17,6 +22,7 @@ import {
 
 const POOL_NAME = 'tesmar-sync-pool'
 const DB_FILE = '/tesmar-sync.sqlite3'
+const DRAFT_DB_FILE = '/tesmar-drafts.sqlite3'
 
 // A reload starts this worker while the old page's worker may still hold the lock for a moment.
 const LOCK_ATTEMPTS = 10
@@ -42,20 +48,49 @@ async function takeLock(): Promise<boolean> {
   }
 }
 
-async function open(): Promise<SyncStore> {
+type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>
+
+async function openPool(): Promise<Pool> {
   const owner = await takeLock().catch(() => {
     throw new StoreOpenError(SYNC_STORE_UNAVAILABLE, SYNC_STORE_UNAVAILABLE_MESSAGE)
   })
   if (!owner) throw new StoreOpenError(SYNC_STORE_LOCKED, SYNC_STORE_LOCKED_MESSAGE)
   try {
     const sqlite3 = await sqlite3InitModule()
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME })
-    return createSyncStore(new pool.OpfsSAHPoolDb(DB_FILE))
+    return await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME })
   } catch {
     // OPFS missing or refused: the page gets the store's code and its text; the cause stays in this worker.
     throw new StoreOpenError(SYNC_STORE_UNAVAILABLE, SYNC_STORE_UNAVAILABLE_MESSAGE)
   }
 }
 
-const host = createStoreWorkerHost({ open, post: (message) => self.postMessage(message) })
+// Both stores share one lock and one pool, taken once.
+let pool: Promise<Pool> | null = null
+const sharedPool = () => (pool ??= openPool())
+
+async function open(): Promise<SyncStore> {
+  const opened = await sharedPool()
+  try {
+    return createSyncStore(new opened.OpfsSAHPoolDb(DB_FILE))
+  } catch {
+    throw new StoreOpenError(SYNC_STORE_UNAVAILABLE, SYNC_STORE_UNAVAILABLE_MESSAGE)
+  }
+}
+
+async function openDrafts(): Promise<DraftQueries> {
+  const opened = await sharedPool().catch((error: unknown) => {
+    const locked = error instanceof StoreOpenError && error.code === SYNC_STORE_LOCKED
+    throw locked
+      ? new StoreOpenError(DRAFT_STORE_LOCKED, SYNC_STORE_LOCKED_MESSAGE)
+      : new StoreOpenError(DRAFT_STORE_UNAVAILABLE, SYNC_STORE_UNAVAILABLE_MESSAGE)
+  })
+  try {
+    return createDraftStore(new opened.OpfsSAHPoolDb(DRAFT_DB_FILE))
+  } catch {
+    // A file this build cannot read (a later schema) stays untouched; drafts are unavailable, not rebuilt.
+    throw new StoreOpenError(DRAFT_STORE_UNAVAILABLE, SYNC_STORE_UNAVAILABLE_MESSAGE)
+  }
+}
+
+const host = createStoreWorkerHost({ open, openDrafts, post: (message) => self.postMessage(message) })
 self.addEventListener('message', (event: MessageEvent<unknown>) => host.receive(event.data))

@@ -1,14 +1,19 @@
 /**
- * The message side of the store worker, apart from the worker globals so it runs under test.
+ * The message side of the store worker, apart from the worker globals so it runs under test. The worker holds
+ * two stores, each in its own database: the sync store and the draft store.
  *
  * Protocol (structured-clone messages):
- * - page → worker: `{ id: number, json: string }`, one sync-store request.
+ * - page → worker: `{ id: number, json: string }`, one sync-store request; `{ id, json, store: "draft" }`, one
+ *   draft-store request (ids are shared by both kinds).
  * - worker → page, once: `{ type: "ready", bytes }` when the database is open, or
  *   `{ type: "unavailable", code, message }` when it cannot be (another tab owns the store: "sync_store_locked").
  * - worker → page, per request and in arrival order: `{ type: "reply", id, reply: string, bytes: number }`, sent
  *   after the operation's transaction committed; `bytes` is the database size at that moment. While the store
  *   is unavailable every reply is `{"ok":false,"code":…,"message":…}`.
- * Requests that arrive before the database is open wait and are answered in order.
+ * - worker → page, per draft request and in arrival order among draft requests: `{ type: "draft-reply", id,
+ *   reply: string }`. While the draft store is unavailable every reply is `{"ok":false,"code":…,"message":…}`
+ *   ("draft_store_locked" in a second tab, else "draft_store_unavailable").
+ * Requests that arrive before their database is open wait and are answered in order.
  */
 import { isInt, isRecord } from '../../kit/json'
 import type { SyncStore } from './sync-store'
@@ -17,6 +22,8 @@ import type { SyncStore } from './sync-store'
 export const SYNC_STORE_LOCK = 'tesmar-sync-store'
 export const SYNC_STORE_LOCKED = 'sync_store_locked'
 export const SYNC_STORE_UNAVAILABLE = 'sync_store_unavailable'
+export const DRAFT_STORE_LOCKED = 'draft_store_locked'
+export const DRAFT_STORE_UNAVAILABLE = 'draft_store_unavailable'
 export const SYNC_STORE_LOCKED_MESSAGE = 'Valdrin 已在另一个标签页中打开：本地存储只能由一个标签页使用，请关闭其他标签页后刷新。'
 export const SYNC_STORE_UNAVAILABLE_MESSAGE = '无法打开本地存储：浏览器不支持或拒绝了本地文件存储。'
 
@@ -34,10 +41,18 @@ export type WorkerReply =
   | { readonly type: 'ready'; readonly bytes: number }
   | { readonly type: 'unavailable'; readonly code: string; readonly message: string }
   | { readonly type: 'reply'; readonly id: number; readonly reply: string; readonly bytes: number }
+  | { readonly type: 'draft-reply'; readonly id: number; readonly reply: string }
+
+/** What the worker needs of the draft store: replies in the order of the queries, never a rejection. */
+export interface DraftQueries {
+  query(json: string): Promise<string>
+}
 
 export interface StoreWorkerHostOptions {
   /** Opens the store; rejects with a `StoreOpenError` (any other failure counts as "sync_store_unavailable"). */
   readonly open: () => Promise<SyncStore>
+  /** Opens the draft store, failing like `open`; without it every draft request is answered unavailable. */
+  readonly openDrafts?: () => Promise<DraftQueries>
   readonly post: (message: WorkerReply) => void
 }
 
@@ -71,11 +86,40 @@ export function createStoreWorkerHost(options: StoreWorkerHostOptions): StoreWor
     },
   )
 
+  const drafts = draftLane(options)
+
   return {
     receive(data) {
       if (!isRecord(data) || !isInt(data['id']) || typeof data['json'] !== 'string') return
-      if (state.kind === 'opening') waiting.push({ id: data['id'], json: data['json'] })
+      const store = data['store']
+      if (store === 'draft') drafts(data['id'], data['json'])
+      else if (store !== undefined) return
+      else if (state.kind === 'opening') waiting.push({ id: data['id'], json: data['json'] })
       else answer(data['id'], data['json'])
     },
+  }
+}
+
+/**
+ * The draft requests: held until the draft store is open, then passed on in arrival order. Its replies
+ * settle in the order of the queries, so posting each as it settles keeps that order.
+ */
+function draftLane(options: StoreWorkerHostOptions): (id: number, json: string) => void {
+  const unavailable = (code: string, message: string) => Promise.resolve(JSON.stringify({ ok: false, code, message }))
+  const opened: Promise<DraftQueries> = (options.openDrafts?.() ?? Promise.reject(new Error('no draft store'))).catch(
+    (error: unknown) => {
+      const code = error instanceof StoreOpenError ? error.code : DRAFT_STORE_UNAVAILABLE
+      const message = error instanceof StoreOpenError ? error.text : SYNC_STORE_UNAVAILABLE_MESSAGE
+      return { query: () => unavailable(code, message) }
+    },
+  )
+  let tail: Promise<unknown> = Promise.resolve()
+  return (id, json) => {
+    const reply = tail.then(() => opened).then((store) => store.query(json))
+    tail = reply.catch(() => undefined)
+    reply.then(
+      (text) => options.post({ type: 'draft-reply', id, reply: text }),
+      () => options.post({ type: 'draft-reply', id, reply: JSON.stringify({ ok: false, code: DRAFT_STORE_UNAVAILABLE }) }),
+    )
   }
 }

@@ -1,7 +1,8 @@
 import type { StoreNative } from '../../core/trust/native-plugin'
 import { isInt, isRecord } from '../../kit/json'
 
-export type WebSyncStore = Pick<StoreNative, 'querySyncStore' | 'syncStoreFileBytes'>
+/** Both stores of the store worker: the sync store and the draft store. */
+export type WebSyncStore = Pick<StoreNative, 'querySyncStore' | 'syncStoreFileBytes' | 'queryDraftStore'>
 
 /** What the page knows of the store worker: still opening, open, or unusable with a text to show. */
 export type WebStoreStatus =
@@ -10,6 +11,9 @@ export type WebStoreStatus =
   | { readonly state: 'unavailable'; readonly code: string; readonly message: string }
 
 const WORKER_FAILED = JSON.stringify({ ok: false, code: 'sync_store_unavailable' })
+const DRAFT_WORKER_FAILED = JSON.stringify({ ok: false, code: 'draft_store_unavailable' })
+
+type StoreKind = 'sync' | 'draft'
 
 /**
  * The page's side of the store worker: requests go out in call order and each promise resolves with its own
@@ -18,14 +22,14 @@ const WORKER_FAILED = JSON.stringify({ ok: false, code: 'sync_store_unavailable'
  */
 export function createWebSyncStore(onStatus: (status: WebStoreStatus) => void = () => undefined): WebSyncStore {
   const worker = new Worker(new URL('../sync-store/store-worker.ts', import.meta.url), { type: 'module', name: 'tesmar-sync-store' })
-  const pending = new Map<number, (reply: string) => void>()
+  const pending = new Map<number, { readonly kind: StoreKind; readonly resolve: (reply: string) => void }>()
   let nextId = 1
   let bytes = 0
   let broken = false
 
   const failAll = () => {
     broken = true
-    for (const resolve of pending.values()) resolve(WORKER_FAILED)
+    for (const { kind, resolve } of pending.values()) resolve(kind === 'draft' ? DRAFT_WORKER_FAILED : WORKER_FAILED)
     pending.clear()
   }
 
@@ -36,8 +40,11 @@ export function createWebSyncStore(onStatus: (status: WebStoreStatus) => void = 
     if (data.type === 'ready') onStatus({ state: 'ready' })
     else if (data.type === 'unavailable' && typeof data.code === 'string' && typeof data.message === 'string') {
       onStatus({ state: 'unavailable', code: data.code, message: data.message })
-    } else if (data.type === 'reply' && isInt(data.id) && typeof data.reply === 'string') {
-      pending.get(data.id)?.(data.reply)
+    } else if ((data.type === 'reply' || data.type === 'draft-reply') && isInt(data.id) && typeof data.reply === 'string') {
+      const waiting = pending.get(data.id)
+      // A reply of the other kind under this id would be a worker fault; it must not answer this request.
+      if (waiting?.kind !== (data.type === 'draft-reply' ? 'draft' : 'sync')) return
+      waiting.resolve(data.reply)
       pending.delete(data.id)
     }
   })
@@ -47,14 +54,17 @@ export function createWebSyncStore(onStatus: (status: WebStoreStatus) => void = 
     onStatus({ state: 'unavailable', code: 'sync_store_unavailable', message: '无法打开本地存储：存储进程启动失败，请刷新页面。' })
   })
 
+  const query = (kind: StoreKind, json: string) =>
+    new Promise<string>((resolve) => {
+      if (broken) return resolve(kind === 'draft' ? DRAFT_WORKER_FAILED : WORKER_FAILED)
+      const id = nextId++
+      pending.set(id, { kind, resolve })
+      worker.postMessage(kind === 'draft' ? { id, json, store: 'draft' } : { id, json })
+    })
+
   return {
-    querySyncStore: (json) =>
-      new Promise((resolve) => {
-        if (broken) return resolve(WORKER_FAILED)
-        const id = nextId++
-        pending.set(id, resolve)
-        worker.postMessage({ id, json })
-      }),
+    querySyncStore: (json) => query('sync', json),
+    queryDraftStore: (json) => query('draft', json),
     syncStoreFileBytes: () => bytes,
   }
 }
