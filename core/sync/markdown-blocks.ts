@@ -46,8 +46,15 @@ const BLOCK_TYPES = new Set([
 
 const HEADING_HTML = /^<h([1-6])/
 
-function newBlock(kind: MarkdownBlockKind, indent: number, quoteDepth: number): MarkdownBlock {
-  return { kind, level: 0, indent, marker: '', quoteDepth, runs: [], text: '', html: '' }
+function newBlock(
+  kind: MarkdownBlockKind,
+  indent: number,
+  quoteDepth: number,
+  runs: StyledRun[] = [],
+  level = 0,
+  marker = '',
+): MarkdownBlock {
+  return { kind, level, indent, marker, quoteDepth, runs, text: '', html: '' }
 }
 
 function withStyle(style: number, bit: number): number {
@@ -122,7 +129,7 @@ export function collectInlineRuns(node: MarkdownNode, style: number, depth: numb
 
 function inlineRuns(nodes: readonly MarkdownNode[]): StyledRun[] {
   const runs: StyledRun[] = []
-  for (const node of nodes) collectInlineRuns(node, 0, 0, runs)
+  for (let i = 0; i < nodes.length; i++) collectInlineRuns(nodes[i]!, 0, 0, runs)
   return runs
 }
 
@@ -132,17 +139,16 @@ function appendInlineBlock(
   nodes: readonly MarkdownNode[],
   indent: number,
   quoteDepth: number,
-  fill: Partial<Pick<MarkdownBlock, 'level' | 'marker'>> = {},
+  level = 0,
+  marker = '',
 ): void {
   const runs = inlineRuns(nodes)
-  if (runs.length === 0) return
-  blocks.push({ ...newBlock(kind, indent, quoteDepth), ...fill, runs })
+  if (runs.length > 0) blocks.push(newBlock(kind, indent, quoteDepth, runs, level, marker))
 }
 
 /** Inline HTML of a table cell's content; each nesting level adds 2 to the depth, past 64 nothing is written. */
 function inlineToHtml(node: MarkdownNode, depth: number): string {
   if (depth > INLINE_DEPTH_MAX) return ''
-  const inner = () => (node.children ?? []).map((child) => inlineToHtml(child, depth + 2)).join('')
   const literal = node.literal ?? ''
   switch (node.type) {
     case 'text':
@@ -154,43 +160,54 @@ function inlineToHtml(node: MarkdownNode, depth: number): string {
     case 'code':
       return `<code>${escapeHtml(literal)}</code>`
     case 'emph':
-      return `<em>${inner()}</em>`
+      return `<em>${childrenToHtml(node, depth + 2)}</em>`
     case 'strong':
-      return `<strong>${inner()}</strong>`
+      return `<strong>${childrenToHtml(node, depth + 2)}</strong>`
     case 'strikethrough':
-      return `<del>${inner()}</del>`
+      return `<del>${childrenToHtml(node, depth + 2)}</del>`
     case 'link':
-      return `<a href="${escapeHtml(node.url ?? '')}">${inner()}</a>`
+      return `<a href="${escapeHtml(node.url ?? '')}">${childrenToHtml(node, depth + 2)}</a>`
     case 'image':
       return `<img src="${escapeHtml(node.url ?? '')}" alt="${escapeHtml(plainTextOf(node))}">`
     case 'html_inline':
     case 'html_block':
       return escapeHtml(literal)
     default:
-      return inner()
+      return childrenToHtml(node, depth + 2)
   }
+}
+
+function childrenToHtml(node: MarkdownNode, depth: number): string {
+  const children = node.children
+  let html = ''
+  if (children) for (let i = 0; i < children.length; i++) html += inlineToHtml(children[i]!, depth)
+  return html
 }
 
 function tableHtml(table: MarkdownNode): string {
   const alignments = table.alignments ?? []
-  const head: string[] = []
-  const body: string[] = []
+  let head = ''
+  let body = ''
   for (const row of table.children ?? []) {
     const tag = row.header === true ? 'th' : 'td'
-    const cells = (row.children ?? []).map((cell, i) => {
+    let cells = ''
+    const rowCells = row.children ?? []
+    for (let i = 0; i < rowCells.length; i++) {
       const align = alignments[i] || 'left'
-      const content = (cell.children ?? []).map((child) => inlineToHtml(child, 0)).join('')
-      return `<${tag} style="text-align:${escapeHtml(align)}">${content}</${tag}>`
-    })
-    ;(row.header === true ? head : body).push(`<tr>${cells.join('')}</tr>`)
+      cells += `<${tag} style="text-align:${escapeHtml(align)}">${childrenToHtml(rowCells[i]!, 0)}</${tag}>`
+    }
+    if (row.header === true) head += `<tr>${cells}</tr>`
+    else body += `<tr>${cells}</tr>`
   }
-  const thead = head.length > 0 ? `<thead>${head.join('')}</thead>` : ''
-  const tbody = body.length > 0 ? `<tbody>${body.join('')}</tbody>` : ''
+  const thead = head !== '' ? `<thead>${head}</thead>` : ''
+  const tbody = body !== '' ? `<tbody>${body}</tbody>` : ''
   return `<table>${thead}${tbody}</table>`
 }
 
 function codeKind(info: string | undefined): MarkdownBlockKind {
-  const word = (info ?? '').split(' ')[0]
+  const text = info ?? ''
+  const space = text.indexOf(' ')
+  const word = space < 0 ? text : text.slice(0, space)
   if (word === 'math' || word === 'math-pending') return 'math'
   if (word === 'mermaid' || word === 'mermaid-pending') return 'mermaid'
   return 'code'
@@ -200,9 +217,7 @@ function codeKind(info: string | undefined): MarkdownBlockKind {
 export function appendBlock(node: MarkdownNode, indent: number, quoteDepth: number, blocks: MarkdownBlock[]): void {
   switch (node.type) {
     case 'heading':
-      return appendInlineBlock(blocks, 'heading', node.children ?? [], indent, quoteDepth, {
-        level: clampLevel(node.level),
-      })
+      return appendInlineBlock(blocks, 'heading', node.children ?? [], indent, quoteDepth, clampLevel(node.level))
     case 'paragraph':
       return appendInlineBlock(blocks, 'paragraph', node.children ?? [], indent, quoteDepth)
     case 'text':
@@ -213,7 +228,7 @@ export function appendBlock(node: MarkdownNode, indent: number, quoteDepth: numb
         return
       }
       const text = plainTextOf(node)
-      if (text !== '') blocks.push({ ...newBlock('paragraph', indent, quoteDepth + 1), runs: [{ text, style: 0, href: '' }] })
+      if (text !== '') blocks.push(newBlock('paragraph', indent, quoteDepth + 1, [{ text, style: 0, href: '' }]))
       return
     }
     case 'list':
@@ -225,24 +240,28 @@ export function appendBlock(node: MarkdownNode, indent: number, quoteDepth: numb
     case 'code_block': {
       const literal = node.literal ?? ''
       const text = literal.endsWith('\n') ? literal.slice(0, -1) : literal
-      blocks.push({ ...newBlock(codeKind(node.info), 0, 0), text })
+      const block = newBlock(codeKind(node.info), 0, 0)
+      block.text = text
+      blocks.push(block)
       return
     }
     case 'table':
-      blocks.push({ ...newBlock('table', 0, 0), html: tableHtml(node) })
+      const block = newBlock('table', 0, 0)
+      block.html = tableHtml(node)
+      blocks.push(block)
       return
     case 'html_block': {
       const literal = node.literal ?? ''
       const text = htmlToPlainText(literal)
       if (text === '') return
       const heading = HEADING_HTML.exec(literal.trim().toLowerCase())
-      const block = newBlock(heading ? 'heading' : 'paragraph', indent, quoteDepth)
-      blocks.push({ ...block, level: heading ? Number(heading[1]) : 0, runs: [{ text, style: 0, href: '' }] })
+      const level = heading ? Number(heading[1]) : 0
+      blocks.push(newBlock(heading ? 'heading' : 'paragraph', indent, quoteDepth, [{ text, style: 0, href: '' }], level))
       return
     }
     default:
       if (hasChildren(node)) {
-        if (node.children.some((child) => BLOCK_TYPES.has(child.type))) {
+        if (hasBlockChild(node.children)) {
           for (const child of node.children) appendBlock(child, indent, quoteDepth, blocks)
         } else {
           appendInlineBlock(blocks, 'paragraph', node.children, indent, quoteDepth)
@@ -251,6 +270,11 @@ export function appendBlock(node: MarkdownNode, indent: number, quoteDepth: numb
         appendInlineBlock(blocks, 'paragraph', [{ type: 'text', literal: node.literal }], indent, quoteDepth)
       }
   }
+}
+
+function hasBlockChild(children: readonly MarkdownNode[]): boolean {
+  for (let i = 0; i < children.length; i++) if (BLOCK_TYPES.has(children[i]!.type)) return true
+  return false
 }
 
 function itemMarker(list: MarkdownNode, item: MarkdownNode, index: number): string {
@@ -263,14 +287,16 @@ function itemMarker(list: MarkdownNode, item: MarkdownNode, index: number): stri
 
 /** Appends the blocks of a list's items; every paragraph of an item carries the item's marker. */
 export function appendListBlocks(list: MarkdownNode, indent: number, quoteDepth: number, blocks: MarkdownBlock[]): void {
-  ;(list.children ?? []).forEach((item, index) => {
+  const items = list.children ?? []
+  for (let index = 0; index < items.length; index++) {
+    const item = items[index]!
     const marker = itemMarker(list, item, index)
     const inline: MarkdownNode[] = []
     let hadParagraph = false
     for (const child of item.children ?? []) {
       if (child.type === 'paragraph') {
         hadParagraph = true
-        appendInlineBlock(blocks, 'list', child.children ?? [], indent, quoteDepth, { marker })
+        appendInlineBlock(blocks, 'list', child.children ?? [], indent, quoteDepth, 0, marker)
       } else if (child.type === 'list' || child.type === 'tasklist') {
         appendListBlocks(child, indent + 1, quoteDepth, blocks)
       } else if (BLOCK_TYPES.has(child.type)) {
@@ -279,8 +305,8 @@ export function appendListBlocks(list: MarkdownNode, indent: number, quoteDepth:
         inline.push(child)
       }
     }
-    if (!hadParagraph && inline.length > 0) appendInlineBlock(blocks, 'list', inline, indent, quoteDepth, { marker })
-  })
+    if (!hadParagraph && inline.length > 0) appendInlineBlock(blocks, 'list', inline, indent, quoteDepth, 0, marker)
+  }
 }
 
 /** The blocks of a whole document: its top-level children, walked at indent 0 outside any quote. */
