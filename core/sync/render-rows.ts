@@ -38,11 +38,86 @@ export function estimateTextHeight(text: string, charWidth: number, lineHeight: 
   return countLines(text, charWidth, Infinity) * lineHeight
 }
 
-/** Wrapped lines of the text, counted no further than `linesMax` (the fold needs no more). */
+// A line feed or a run of wide units: the only characters the line count must look at one by one.
+const LINE_FEED_OR_WIDE = new RegExp(`[\\n\\u${WIDE_UNIT_MIN.toString(16)}-\\uffff]+`, 'g')
+
+/**
+ * Per character width, the running widths of 0, 1, 2… narrow characters as added one by one (so with the same
+ * rounding as a character-by-character count), as far as a line holds them.
+ */
+const narrowWidths = new Map<number, number[]>()
+
+function narrowWidthsOf(charWidth: number): number[] | null {
+  let widths = narrowWidths.get(charWidth)
+  if (!widths) {
+    if (!(charWidth > 0 && charWidth <= LINE_WIDTH_DP)) return null
+    widths = [0]
+    for (let x = charWidth; x <= LINE_WIDTH_DP; x += charWidth) widths.push(x)
+    narrowWidths.set(charWidth, widths)
+  }
+  return widths
+}
+
+/**
+ * Wrapped lines of the text, or some count above `linesMax` when there are more (the fold needs no more). Runs of
+ * narrow characters from a line start are counted by arithmetic, not character by character: a line holds a fixed
+ * number of them, and wrapping restarts the line with the wrapping character, as after that number.
+ */
 function countLines(text: string, charWidth: number, linesMax: number): number {
+  const widths = narrowWidthsOf(charWidth)
+  if (!widths) return countLinesByUnit(text, charWidth)
+  const perLine = widths.length - 1
   let lines = 1
   let x = 0
-  for (let i = 0; i < text.length && lines <= linesMax; i++) {
+  // Narrow characters since the line start, or -1 once a wide one is among them.
+  let narrow = 0
+  let at = 0
+  while (lines <= linesMax) {
+    LINE_FEED_OR_WIDE.lastIndex = at
+    const special = LINE_FEED_OR_WIDE.exec(text)
+    const next = special ? special.index : text.length
+    let run = next - at
+    while (narrow < 0 && run > 0) {
+      run--
+      x += charWidth
+      if (x > LINE_WIDTH_DP) {
+        lines++
+        x = charWidth
+        narrow = 1
+      }
+    }
+    if (run > 0) {
+      const total = narrow + run
+      const wraps = Math.ceil(total / perLine) - 1
+      lines += wraps
+      narrow = total - wraps * perLine
+      x = widths[narrow]!
+    }
+    if (!special) break
+    at = next + special[0].length
+    for (let i = next; i < at; i++) {
+      if (text.charCodeAt(i) === 10) {
+        lines++
+        x = 0
+        narrow = 0
+        continue
+      }
+      x += charWidth * 2
+      if (x > LINE_WIDTH_DP) {
+        lines++
+        x = charWidth * 2
+      }
+      narrow = -1
+    }
+  }
+  return Math.min(lines, linesMax + 1)
+}
+
+/** The plain count, one UTF-16 unit at a time, for widths where a line holds no narrow character at all. */
+function countLinesByUnit(text: string, charWidth: number): number {
+  let lines = 1
+  let x = 0
+  for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i)
     if (unit === 10) {
       lines++
