@@ -44,3 +44,11 @@ export { makeGroupRow } from './group-row'
 export { StepFolder } from './step-folder'
 export { TimeLabeler, TIME_LABEL_GAP_MS } from './time-labeler'
 export { formatMessageTime } from './message-time'
+
+// step detail loader
+export type { DetailLoaderOptions, DetailPart, DetailRead, DetailSearchResult, DetailViewState } from './detail-loader'
+export { DetailLoader, FAILED_TAIL_LINES } from './detail-loader'
+export type { DetailChunk } from './detail-loader-chunks'
+export type { DiffFile, DiffHunk, OutputPage } from './detail-loader-pages'
+export type { DetailReadTarget } from './detail-loader-read'
+export { detailReadFor } from './detail-loader-read'
