@@ -1,0 +1,48 @@
+// Public surface of the sync session, in blocks per area.
+
+// session start and hosts
+export { ensureSession, reconcileHosts, syncAllHosts, onHostsChange } from './session-start'
+export { removeHost } from './remove-host'
+export {
+  engineFor,
+  hostPlatform,
+  hostRemoteConfigured,
+  hostRoute,
+  listHosts,
+  setSyntheticHost,
+  SYNTHETIC_HOST_NAME,
+  SYNTHETIC_HOST_PREFIX,
+} from './session-hosts'
+
+// shared services
+export { sessionClock } from './session-clock'
+export { sessionLog, SYNC_LOG_TAG } from './session-log'
+export { newRequestId } from './request-id'
+export { idleQueue, preparseItems, preparseStats, setRenderMotion, sharedResponseCache, syncStore } from './shared-services'
+
+// foreground sync
+export type { ForegroundLeaseOptions, TimerPort } from './foreground-lease'
+export { ForegroundLease, FOREGROUND_LINGER_MS } from './foreground-lease'
+export { FOREGROUND_TICK_MS, isForegroundOn, setAppShown, setPageForeground } from './foreground-sync'
+export type { BackgroundJobHealth } from './background-health'
+export { parseBackgroundJobHealth } from './background-health'
+
+// chat target and side panel
+export type { ChatOpener, ChatTarget } from './chat-target'
+export {
+  handedOverChatTarget,
+  inPlaceChatOpener,
+  makeChatTarget,
+  setInPlaceChatOpener,
+  setSidePanel,
+  sidePanelKey,
+  sidePanelOpen,
+  takeHandedOverChatTarget,
+  wideChatTarget,
+} from './chat-target'
+export { SharedValue } from './shared-value'
+
+// for tests and tools
+export type { RandomBytes } from './request-id'
+export { installRandomBytes } from './request-id'
+export { resetSyncSessionForTests } from './session-reset'
