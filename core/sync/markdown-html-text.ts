@@ -48,6 +48,8 @@ const CELL_ENTITY = /&(lt|gt|quot|#39|amp);/g
 const CELL_ENTITIES: Record<string, string> = { lt: '<', gt: '>', quot: '"', '#39': "'", amp: '&' }
 
 function cellText(html: string): string {
+  // Most cells hold neither tags nor entities.
+  if (!html.includes('<') && !html.includes('&')) return html.trim()
   return html
     .replace(TAG, '')
     .replace(CELL_ENTITY, (_, name: string) => CELL_ENTITIES[name] ?? '')

@@ -32,7 +32,13 @@ function hasNodeShape(value: unknown): value is MarkdownNode {
   if (!isRecord(value) || typeof own(value, 'type') !== 'string') return false
   for (const key in value) {
     const field = value[key]
+    // The keys every node or most nodes hold come first: a string switch tests its cases in order.
     switch (key) {
+      case 'type':
+        break
+      case 'children':
+        if (!Array.isArray(field)) return false
+        break
       case 'literal':
       case 'listType':
       case 'delim':
@@ -54,9 +60,6 @@ function hasNodeShape(value: unknown): value is MarkdownNode {
         break
       case 'alignments':
         if (!Array.isArray(field) || !field.every((align) => typeof align === 'string')) return false
-        break
-      case 'children':
-        if (!Array.isArray(field)) return false
         break
     }
   }

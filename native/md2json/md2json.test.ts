@@ -70,6 +70,21 @@ describe('md2json', () => {
     })
   })
 
+  // Literals that need no escapes are quoted without JSON.stringify; these must still come out as it writes them.
+  describe('literal escapes', () => {
+    it.each([
+      ['a quote', 'say "hi"'],
+      ['a backslash', 'c:\\dir'],
+      ['control characters', 'a\tb\u0001c\u001fd'],
+      ['characters JSON leaves as they are', 'del \u007f, line separator \u2028, é, 中文'],
+      ['a surrogate pair', 'emoji 😀'],
+      ['unpaired surrogates', 'high \ud800 low \udc00'],
+    ])('writes %s as JSON.stringify does', (_, text) => {
+      expect(md2json(`\`\`\`\n${text}\n\`\`\``)).toContain(`"literal":${JSON.stringify(`${text}\n`)}`)
+      expect(md2json(`\`${text}\``)).toContain(`{"type":"code","literal":${JSON.stringify(text)}}`)
+    })
+  })
+
   describe('tables', () => {
     it('gives alignments per column and a header row', () => {
       const [table] = blocks('| a | b | c | d |\n|:--|:-:|--:|---|\n| 1 |')

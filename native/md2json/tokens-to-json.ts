@@ -30,6 +30,15 @@ const PARAGRAPH = '{"type":"paragraph","children":['
 const TEXT = '{"type":"text","literal":'
 const CODE = '{"type":"code","literal":'
 
+// What JSON.stringify would escape in a string: the quote, the backslash, control characters and (if unpaired)
+// surrogates; any surrogate sends the string the slow way.
+const JSON_ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/
+
+/** The string as a JSON string literal; most literals need no escapes, and a test is cheaper than JSON.stringify. */
+function jsonString(text: string): string {
+  return JSON_ESCAPED.test(text) ? JSON.stringify(text) : `"${text}"`
+}
+
 class TreeWriter {
   json = '{"type":"document","children":['
   // Whether the next node follows a sibling in its children array and so needs a comma first.
@@ -46,7 +55,7 @@ class TreeWriter {
   /** A leaf holding only a literal: text, code and HTML, most of any tree (`head` is its opening up to the value). */
   literal(head: string, literal: string): void {
     if (this.sibling) this.json += ','
-    this.json += head + JSON.stringify(literal) + '}'
+    this.json += head + jsonString(literal) + '}'
     this.sibling = true
   }
 
