@@ -31,10 +31,11 @@ async function startSession(): Promise<HostEntry[]> {
 
 /** Starts the session once; every caller gets the same operation, and a failed start fails for all of them. */
 export function ensureSession(): Promise<HostEntry[]> {
-  if (!sessionStart) {
+  // The install runs at once, in the first caller's turn; a throw there becomes the shared failure.
+  sessionStart ??= (async () => {
     nativePlugin().installTunnelNetwork()
-    sessionStart = startSession()
-  }
+    return startSession()
+  })()
   return sessionStart
 }
 
