@@ -52,3 +52,19 @@ export type { DetailChunk } from './detail-loader-chunks'
 export type { DiffFile, DiffHunk, OutputPage } from './detail-loader-pages'
 export type { DetailReadTarget } from './detail-loader-read'
 export { detailReadFor } from './detail-loader-read'
+
+// conversation view
+export type {
+  ConversationViewOptions,
+  ConversationInfo,
+  ModelOption,
+  ModelPick,
+  OpenResult,
+  RowsChange,
+  RowsListener,
+  PlanSummary,
+  SubagentLink,
+  ViewTrace,
+} from './conversation-view-records'
+export { hiddenModelPick, PENDING_GAP_REASONS, UNPLACED_POSITION } from './conversation-view-records'
+export { ConversationView } from './conversation-view'
