@@ -5,6 +5,7 @@
  */
 import MarkdownItParser, { type MarkdownIt } from 'markdown-it'
 import { gfmStrikethrough } from './gfm-strikethrough'
+import { fastInlineText } from './inline-text'
 import { installFastStates } from './parser-states'
 import { gfmTaskItems } from './task-items'
 
@@ -25,7 +26,7 @@ export function createMarkdownParser(): MarkdownIt {
   md.normalizeLink = (url) => url
   md.normalizeLinkText = (text) => text
   md.validateLink = () => true
-  md.use(gfmStrikethrough).use(gfmTaskItems)
+  md.use(gfmStrikethrough).use(gfmTaskItems).use(fastInlineText)
   installFastStates(md)
   return md
 }
