@@ -315,6 +315,15 @@ describe('ConversationView merge', () => {
     view.close()
   })
 
+  it('runs one merge at a time and one more for the calls that came meanwhile', async () => {
+    const h = harness()
+    const { view } = await openedView(h, 5)
+    const reads = h.tailReads()
+    await Promise.all([view.refresh(), view.refresh(), view.refresh()])
+    expect(h.tailReads()).toBe(reads + 2)
+    view.close()
+  })
+
   it('counts rows that arrive below while away from the bottom, and marks them read at the bottom', async () => {
     const h = harness()
     const conversationId = await storedThread(h, 20, readMeta(20))
