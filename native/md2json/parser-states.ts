@@ -65,34 +65,26 @@ export function fastBlockState(md: MarkdownIt): MarkdownIt['block']['State'] {
     this.env = env
     this.tokens = tokens
     // Line starts and ends, the indent of each line in characters and in columns (a tab stops at multiples of 4).
+    // Line feeds are found by indexOf; only the leading white space of each line is read character by character.
     const length = src.length
-    let start = 0
-    let indent = 0
-    let offset = 0
-    let indentFound = false
-    for (let pos = 0; pos < length; pos++) {
-      const ch = src.charCodeAt(pos)
-      if (!indentFound) {
-        if (ch === 0x20 || ch === 0x09) {
-          indent++
-          if (ch === 0x09) offset += 4 - (offset % 4)
-          else offset++
-          continue
-        }
-        indentFound = true
+    for (let start = 0; start < length; ) {
+      let pos = start
+      let indent = 0
+      let offset = 0
+      for (let ch = src.charCodeAt(pos); ch === 0x20 || ch === 0x09; ch = src.charCodeAt(++pos)) {
+        indent++
+        offset += ch === 0x09 ? 4 - (offset % 4) : 1
       }
-      if (ch === 0x0a || pos === length - 1) {
-        if (ch !== 0x0a) pos++
-        this.bMarks.push(start)
-        this.eMarks.push(pos)
-        this.tShift.push(indent)
-        this.sCount.push(offset)
-        this.bsCount.push(0)
-        indentFound = false
-        indent = 0
-        offset = 0
-        start = pos + 1
-      }
+      // A last line of nothing but white space, without a line feed, is no line.
+      if (pos >= length) break
+      const feed = src.indexOf('\n', pos)
+      const end = feed < 0 ? length : feed
+      this.bMarks.push(start)
+      this.eMarks.push(end)
+      this.tShift.push(indent)
+      this.sCount.push(offset)
+      this.bsCount.push(0)
+      start = end + 1
     }
     this.bMarks.push(length)
     this.eMarks.push(length)
