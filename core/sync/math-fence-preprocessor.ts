@@ -21,13 +21,12 @@ interface MathOpening {
   close: string
 }
 
+const SPECIAL = /[`~$\\]/g
+
 /** The next "`", "~", "$" or backslash at or after `from`; only they can start what the pass rewrites or skips. */
 function nextSpecial(text: string, from: number): number {
-  for (let i = from; i < text.length; i++) {
-    const unit = text.charCodeAt(i)
-    if (unit === BACKTICK || unit === TILDE || unit === DOLLAR || unit === BACKSLASH) return i
-  }
-  return text.length
+  SPECIAL.lastIndex = from
+  return SPECIAL.exec(text)?.index ?? text.length
 }
 
 function isEscaped(text: string, at: number): boolean {
