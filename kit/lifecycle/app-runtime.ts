@@ -5,6 +5,7 @@
 import { installBackButton } from '../router/back-button'
 import { setHookErrorReporter } from '../router/page-instance'
 import { notifyResize, openEntryPage, pressBack, setPagesAppShown, topPage } from '../router/page-stack'
+import { cancelTopOverlay } from '../ui/overlay-queue'
 import { runAppErrorHooks, runAppHooks } from './app-hooks'
 
 let stopRunning: (() => void) | null = null
@@ -16,6 +17,11 @@ function currentRoute(): string {
 /** An error that nothing caught: to the app's error hooks with the top page's route. */
 export function reportUncaught(error: unknown): void {
   runAppErrorHooks(error, currentRoute())
+}
+
+/** The system back press: an overlay on screen closes first, then the top page has its say. */
+export function systemBack(): boolean {
+  return cancelTopOverlay() || pressBack()
 }
 
 /**
@@ -49,7 +55,7 @@ export function startApp(win: Window = window): () => void {
   if (shown) runAppHooks('show', currentRoute)
   doc.addEventListener('visibilitychange', onVisibility)
   win.addEventListener('resize', onResize)
-  const removeBackButton = installBackButton(win, () => void pressBack())
+  const removeBackButton = installBackButton(win, () => void systemBack())
 
   stopRunning = () => {
     win.removeEventListener('error', onError)
