@@ -37,7 +37,7 @@ describe('estimateTextHeight', () => {
 
   // Runs of narrow characters are counted by arithmetic; the count must match the unit-by-unit one wherever wide
   // characters and line feeds break the runs, including widths whose running sums round (7.2 dp).
-  it.each([7.2, 7.5, 13, 200, 360, 400, 0])('counts as the unit-by-unit count does at %d dp a character', (width) => {
+  it.each([7.2, 7.5, 13, 200, 360, 400, 0.5, 0])('counts as the unit-by-unit count does at %d dp a character', (width) => {
     const pieces = ['x', 'abc ', 'x'.repeat(49), 'x'.repeat(97), '中', '中文字', '😀', '\n', '\n\n', 'é']
     let seed = 1
     const next = () => (seed = (seed * 16807) % 2147483647)

@@ -50,7 +50,8 @@ const narrowWidths = new Map<number, number[]>()
 function narrowWidthsOf(charWidth: number): number[] | null {
   let widths = narrowWidths.get(charWidth)
   if (!widths) {
-    if (!(charWidth > 0 && charWidth <= LINE_WIDTH_DP)) return null
+    // Under 1 dp the list would grow long; wider than a line, a line holds no narrow character at all.
+    if (!(charWidth >= 1 && charWidth <= LINE_WIDTH_DP)) return null
     widths = [0]
     for (let x = charWidth; x <= LINE_WIDTH_DP; x += charWidth) widths.push(x)
     narrowWidths.set(charWidth, widths)
@@ -113,7 +114,7 @@ function countLines(text: string, charWidth: number, linesMax: number): number {
   return Math.min(lines, linesMax + 1)
 }
 
-/** The plain count, one UTF-16 unit at a time, for widths where a line holds no narrow character at all. */
+/** The plain count, one UTF-16 unit at a time, for the widths the arithmetic does not serve. */
 function countLinesByUnit(text: string, charWidth: number): number {
   let lines = 1
   let x = 0
