@@ -1,10 +1,12 @@
 import type { TesmarPlugin } from '../../core/trust/native-plugin'
 import { createLanNotes, createLanTrustNative, identityHandlers, lanNoteHandlers, type LanTrustHandlers } from '../lan-trust'
 import { unavailablePlugin } from '../unavailable'
+import { WebCodeBlockView } from './code-block-view'
 import { createWebCredentialStore } from './credential-store'
 import { webDeviceKey } from './device-key'
 import { browserNetworkType } from './network-type'
 import { createWebPreparse } from './preparse'
+import { WebSpinnerView } from './spinner-view'
 import { createWebSyncStore, type WebStoreStatus } from './sync-store'
 
 export interface WebPluginOptions {
@@ -30,5 +32,7 @@ export function createWebPlugin(options: WebPluginOptions = {}): TesmarPlugin {
     lanTrustMonotonic: () => performance.now(),
     currentNetworkType: browserNetworkType,
     lanTrustNative,
+    TesmarCodeBlock: WebCodeBlockView,
+    TesmarSpinner: WebSpinnerView,
   }
 }
