@@ -74,3 +74,13 @@ describe('the app page in a second tab', () => {
     }
   })
 })
+
+describe('the built app', () => {
+  it.each(['/static/menu/copy.png', '/static/agents/claude-color.png', '/static/device-linux.png', '/static/menu/LICENSE'])(
+    'serves %s',
+    async (path) => {
+      const reply = await fetch(`${serviceUrl}${path}`)
+      expect(reply.status).toBe(200)
+    },
+  )
+})
