@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -7,8 +8,15 @@ const here = fileURLToPath(new URL('.', import.meta.url))
 export default defineConfig({
   root: here,
   base: '/__harness/',
+  plugins: [vue()],
   logLevel: 'warn',
-  build: { outDir: fileURLToPath(new URL('../../dist-harness', import.meta.url)), emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: fileURLToPath(new URL('../../dist-harness', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+    // The contract harness and the kit's test app, each its own page.
+    rollupOptions: { input: { index: `${here}index.html`, kit: `${here}kit.html` } },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 })
