@@ -7,6 +7,7 @@ export { default as KitPageStack } from './router/page-stack.vue'
 export { default as KitOverlays } from './ui/overlay-layer.vue'
 export { onAppError, onAppHide, onAppShow, onLaunch } from './lifecycle/app-hooks'
 export { systemBack } from './lifecycle/app-runtime'
+export { kitPlugin } from './lifecycle/kit-plugin'
 
 // navigation and page hooks
 export { navigateBack, navigateTo, pageStack, redirectTo, reLaunch, topPage, type BackResult } from './router/page-stack'

@@ -1,6 +1,6 @@
 // Browser-test harness of the kit: a small app on the page stack, reachable from Playwright as window.kitHarness.
 import { createApp, defineComponent, h, nextTick } from 'vue'
-import { KitOverlays, KitPageStack, navigateBack, navigateTo, pageStack, registerRoutes } from '../../kit'
+import { KitOverlays, KitPageStack, kitPlugin, navigateBack, navigateTo, pageStack, registerRoutes } from '../../kit'
 import { ListPage, listControl, PlainPage, shownTrace } from './kit-pages'
 
 registerRoutes([
@@ -31,5 +31,5 @@ declare global {
 window.kitHarness = kitHarness
 
 const Root = defineComponent({ setup: () => () => [h(KitPageStack), h(KitOverlays)] })
-createApp(Root).mount('#app')
+createApp(Root).use(kitPlugin).mount('#app')
 document.body.dataset.ready = 'true'

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { onAppError, onAppHide, onAppShow, onLaunch, resetAppHooks } from '../lifecycle/app-hooks'
+import { kitPlugin } from '../lifecycle/kit-plugin'
 import { onBackPress, onHide, onLoad, onResize, onShow, onUnload } from './page-hooks'
 import type { BackPressSource } from './page-instance'
 import { navigateBack, navigateTo, pageStack, pressBack, redirectTo, reLaunch, resetPageStack } from './page-stack'
@@ -39,10 +40,18 @@ const Thrower = defineComponent({
   },
 })
 
+const BrokenRender = defineComponent({
+  setup() {
+    return () => {
+      throw new Error('render_failed')
+    }
+  },
+})
+
 let wrapper: VueWrapper | null = null
 
 async function startApp(): Promise<VueWrapper> {
-  wrapper = mount(PageStack, { attachTo: document.body })
+  wrapper = mount(PageStack, { attachTo: document.body, global: { plugins: [kitPlugin] } })
   await flushPromises()
   return wrapper
 }
@@ -55,10 +64,12 @@ beforeEach(() => {
     { path: 'pages/chat/chat', component: tracedPage('chat') },
     { path: '/pages/detail/detail', component: tracedPage('detail') },
     { path: '/pages/thrower/thrower', component: Thrower },
+    { path: '/pages/broken/broken', component: BrokenRender },
   ])
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   wrapper?.unmount()
   wrapper = null
   resetPageStack()
@@ -239,6 +250,16 @@ describe('app visibility, resize and errors', () => {
       ['lost', 'pages/chat/chat'],
       ['show_failed', 'pages/thrower/thrower'],
     ])
+  })
+
+  it('reports an error that Vue caught in a page component', async () => {
+    const reports: [unknown, string][] = []
+    onAppError((error, route) => reports.push([error instanceof Error ? error.message : error, route]))
+    await startApp()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await navigateTo('/pages/broken/broken')
+    await flushPromises()
+    expect(reports).toEqual([['render_failed', 'pages/broken/broken']])
   })
 
   it('survives an error hook that throws', async () => {

@@ -49,6 +49,21 @@ describe('scroll view bindings', () => {
   })
 })
 
+describe('end-of-list events', () => {
+  it('tells once each time the reader reaches the end, and again after leaving it', async () => {
+    const view = mount(ScrollView, { props: { lowerThreshold: 50 } })
+    const el = view.element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 400 })
+    for (const top of [300, 560, 580, 200, 570]) {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    expect(view.emitted('scrolltolower')).toHaveLength(2)
+    expect(view.emitted('scroll')?.map(([detail]) => (detail as { deltaY: number }).deltaY)).toEqual([300, 260, 20, -380, 370])
+  })
+})
+
 describe('pull-down refresher', () => {
   // A parent that takes the refresh up as the conversation list does: triggered follows its refreshing flag.
   const Parent = defineComponent({
