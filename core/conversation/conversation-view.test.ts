@@ -471,12 +471,13 @@ describe('ConversationView small operations', () => {
   })
 
   it.each([
-    ['a trimmed alias', { alias: '  新名字 ', pinned: false, readPosition: null, updatedAt: 7 }, true, '新名字'],
-    ['an empty alias', { alias: '', pinned: false, readPosition: null, updatedAt: 7 }, true, '未命名会话'],
-    ['no reply', null, false, ''],
-  ])('setAlias with %s', async (_name, reply, ok, title) => {
+    ['a trimmed alias', 'Conversation', { alias: '  新名字 ', pinned: false, readPosition: null, updatedAt: 7 }, true, '新名字'],
+    ['an empty alias', 'Conversation', { alias: '', pinned: false, readPosition: null, updatedAt: 7 }, true, 'Conversation'],
+    ['an empty alias and no title', null, { alias: '', pinned: false, readPosition: null, updatedAt: 7 }, true, '未命名会话'],
+    ['no reply', 'Conversation', null, false, 'Conversation'],
+  ])('setAlias with %s', async (_name, sourceTitle, reply, ok, title) => {
     const h = harness()
-    const conversationId = await storedThread(h, 1)
+    const conversationId = await storedThread(h, 1, { title: sourceTitle })
     const { view } = makeView(h, conversationId)
     await view.open()
     const update = vi.spyOn(h.engine, 'updateMeta').mockResolvedValue(reply)

@@ -13,8 +13,10 @@
 import { clock as kitClock } from '../../kit/clock'
 import type { JsonRecord } from '../../kit/json'
 import type { WriteReceipt } from '../sync/index'
+import type { ImageMediaType, UploadProgress } from '../sync/index'
 import { cloneRow, type ChatRow } from './chat-row'
 import { anchorItem, displayIndex, placeLocalRows } from './conversation-view-display'
+import { composeLocals, isTransientLocal, SendLedger } from './conversation-view-locals'
 import { liveStartOf, planOf, stepsOf } from './conversation-view-plan'
 import { ReadMarks } from './conversation-view-read-marks'
 import {
@@ -29,7 +31,9 @@ import {
   type RowsListener,
   type SubagentLink,
 } from './conversation-view-records'
+import { ConversationSender, type SendOptions } from './conversation-view-send'
 import { listSubagentLinks } from './conversation-view-subagents'
+import { NOT_SYNCED_REASON, summarizeConversation, titleOf } from './conversation-view-summary'
 import {
   localItems,
   noteTurnTimings,
@@ -43,6 +47,7 @@ import { RowCache } from './row-cache'
 import { StepFolder } from './step-folder'
 import type { TurnTiming } from './step-summary'
 import { TimeLabeler } from './time-labeler'
+import type { RequestOutcome } from './request-outcome'
 import { mergeWindowRows } from './window-merge'
 
 /** Rows before the tail anchor in every tail read. */
@@ -61,8 +66,6 @@ export const OLDER_DISPLAY_GROWTH = 8
 export const PLACEHOLDER_SLOW_MS = 15000
 
 const CLOSED_OPEN: OpenResult = Object.freeze({ rows: Object.freeze([]), anchorIndex: -1, atLatest: true })
-const NOT_SYNCED_REASON = '会话尚未同步到手机'
-const UNNAMED_TITLE = '未命名会话'
 
 export class ConversationView {
   private readonly options: ConversationViewOptions
@@ -79,6 +82,8 @@ export class ConversationView {
   private listeners: RowsListener[] = []
   private readonly cache = new RowCache()
   private readonly marks: ReadMarks
+  private readonly ledger = new SendLedger()
+  private readonly sender: ConversationSender
 
   private pollTimer = 0
   private refreshTimer = 0
@@ -112,6 +117,16 @@ export class ConversationView {
     this.focus = options.focus ?? ''
     this.focusItemId = options.focusItemId ?? ''
     this.marks = new ReadMarks(options.clock, (position) => this.sendRead(position), () => this.closed)
+    this.sender = new ConversationSender({
+      options,
+      ledger: this.ledger,
+      info: () => this.info,
+      localRow: (requestId) => this.locals.find((row) => row.requestId === requestId),
+      rebuildLocals: () => this.rebuildLocals(null),
+      refresh: () => this.refresh().catch(() => this.trace('chat_refresh_failed', {})),
+      emit: (change) => this.emit(change),
+      noteWrite: (receipt) => this.noteWrite(receipt),
+    })
     this.offWrite = options.engine.onWrite((receipt) => this.noteWrite(receipt))
     this.offMessages = options.engine.onMessages((conversationId) => {
       if (conversationId !== options.conversationId) return
@@ -344,8 +359,7 @@ export class ConversationView {
   async setAlias(alias: string): Promise<boolean> {
     const reply = await this.options.engine.updateMeta(this.options.conversationId, this.info.metaUpdatedAt, 'alias', false, alias)
     if (reply === null) return false
-    const trimmed = reply.alias?.trim() ?? ''
-    this.info.title = trimmed !== '' ? trimmed : this.info.sourceTitle !== '' ? this.info.sourceTitle : UNNAMED_TITLE
+    this.info.title = titleOf(reply.alias?.trim() ?? '', this.info.sourceTitle)
     this.info.metaUpdatedAt = reply.updatedAt
     return true
   }
@@ -381,6 +395,39 @@ export class ConversationView {
       // the engine's phase tells the user; the refresh below shows what the store holds
     }
     await this.refresh()
+  }
+
+  // sending
+
+  /** Refusals answer "rejected" with an empty request id and change nothing; a failing engine send rejects. */
+  send(text: string, options: SendOptions): Promise<RequestOutcome> {
+    return this.sender.send(text, options)
+  }
+
+  /** Relays a failed message that was offered the computer's running session. */
+  deliver(requestId: string): Promise<RequestOutcome> {
+    return this.sender.deliver(requestId)
+  }
+
+  /** Asks again for a message in flight; sends a failed one anew. */
+  retry(requestId: string): Promise<RequestOutcome> {
+    return this.sender.retry(requestId)
+  }
+
+  steerNow(requestId: string): Promise<RequestOutcome> {
+    return this.sender.steerNow(requestId)
+  }
+
+  discardFailed(requestId: string): Promise<boolean> {
+    return this.sender.discardFailed(requestId)
+  }
+
+  cancelQueued(requestId: string): boolean {
+    return this.sender.cancelQueued(requestId)
+  }
+
+  uploadImage(mediaType: ImageMediaType, data: string, progress?: UploadProgress): Promise<string> {
+    return this.sender.uploadImage(mediaType, data, progress)
   }
 
   // window reads
@@ -692,24 +739,28 @@ export class ConversationView {
       info.sendReason = NOT_SYNCED_REASON
       return
     }
-    // TODO(send capability and model pick): summarize the conversation record into the header and composer state.
+    summarizeConversation(info, window.conversation, info.phase)
     this.noteGap(window.gap)
     if (this.server.length === 0) info.hasOlder = window.hasBefore || window.remoteOlder
   }
 
-  /** The store's echo rows of this conversation's sends. */
-  private rebuildLocals(window: ConversationWindow): void {
-    // TODO(local rows): add the in-flight and queued rows and their failure marks.
-    this.locals = localItems(window).map((item) => this.rowOf(item))
+  /** The store's echo rows (from a window, else those already shown), the sends in flight and the queue rows. */
+  private rebuildLocals(window: ConversationWindow | null): void {
+    const base =
+      window === null
+        ? this.locals.filter((row) => !isTransientLocal(row))
+        : localItems(window).map((item) => this.ledger.withFailure(this.rowOf(item), this.now(), this.info.peerInbox))
+    const queued = this.options.queue?.list(this.options.hostId, this.options.conversationId) ?? []
+    this.info.queued = queued.length
+    this.locals = composeLocals(base, this.ledger.optimistic, queued)
   }
 
   private withRunFailures(rows: ChatRow[]): ChatRow[] {
-    // TODO(run failures): mark the user message whose run failed.
-    return rows
+    return this.ledger.withRunFailures(rows, this.locals)
   }
 
-  private noteWrite(_receipt: WriteReceipt): void {
-    // TODO(receipts): record failure and pending reasons of this conversation's sends.
+  private noteWrite(receipt: WriteReceipt): void {
+    if (this.ledger.noteReceipt(receipt, this.options.conversationId)) this.emit({ appended: 0, updated: 1, removed: 0 })
   }
 
   // notices and traces

@@ -68,3 +68,21 @@ export type {
 } from './conversation-view-records'
 export { hiddenModelPick, PENDING_GAP_REASONS, UNPLACED_POSITION } from './conversation-view-records'
 export { ConversationView } from './conversation-view'
+export type { SendOptions } from './conversation-view-send'
+export { MAX_SEND_CHARS } from './conversation-view-send'
+export type { ModelChoiceCheck, ModelChoiceRow } from './conversation-view-models'
+export {
+  MODEL_SWITCH_HINT,
+  boundedText,
+  effortList,
+  effortsFor,
+  effortLabel,
+  effortChoiceLabel,
+  offeredEffort,
+  checkModelChoice,
+  modelChoiceRows,
+} from './conversation-view-models'
+export type { HistoryBanner } from './conversation-view-banner'
+export { historyBanner } from './conversation-view-banner'
+export { IN_FLIGHT_SEND_STATES, RUN_FAILURE_REASONS } from './conversation-view-locals'
+export type { RequestOutcome, RequestState } from './request-outcome'
