@@ -1,7 +1,14 @@
-/**
- * The start hook that migrates a host's earlier outbox and drafts.
- * Seam: the legacy migration driver is not built yet, so the hook resolves at once and migrates nothing.
- */
-export function runLegacyMigration(_hostId: string): Promise<void> {
-  return Promise.resolve()
+/** The start hook that migrates a host's earlier outbox and drafts, over the session's shared services. */
+import { draftStoreTransport, migrateLegacyHost } from '../sync'
+import { sessionLog } from './session-log'
+import { idleQueue, syncStore } from './shared-services'
+
+/** Rejects when a store lookup or a draft write fails; the session logs that and does not retry. */
+export function runLegacyMigration(hostId: string): Promise<void> {
+  return migrateLegacyHost(hostId, {
+    store: syncStore(),
+    queue: idleQueue(),
+    draftTransport: draftStoreTransport(),
+    log: sessionLog,
+  })
 }

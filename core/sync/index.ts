@@ -130,3 +130,38 @@ export {
   DRAFT_CLAIM_CLEANUP_PENDING,
 } from './draft-repository'
 export { DraftSession, openAgentSyncDraft, agentSyncDraftScope, agentSyncDraftTarget } from './draft-session'
+
+// legacy migration
+export {
+  MIGRATED_PROVIDER,
+  NO_REVIEW_STATES,
+  LEGACY_DEVICE_ID_PATTERN,
+  LEGACY_DEVICES_KEY,
+  LEGACY_OUTBOX_KEY_PREFIX,
+  LEGACY_DRAFT_KEY_PREFIX,
+  LEGACY_MIGRATION_KEY_PREFIX,
+  conversationIdentityKey,
+  nativeRefKey,
+  validNativeRefPart,
+} from './legacy-identity'
+export type { LegacyConversationItem, TrialOutboxRow, TrialOutboxState } from './trial-outbox'
+export { TrialOutbox, TRIAL_OUTBOX_STATES, collectLegacyOutboxRows, legacyDeviceIds, readTrialOutboxRows } from './trial-outbox'
+export type { LegacyDraftRow } from './legacy-drafts'
+export { collectLegacyDraftRows, parseLegacyDraftKey } from './legacy-drafts'
+export type {
+  DraftMigrationPlan,
+  LegacyMigrationState,
+  MigratedDraft,
+  MigratedOutboxItem,
+  OutboxMigrationPlan,
+  UnlinkedItemView,
+  UnlinkedLegacyItem,
+  UnlinkedReason,
+} from './legacy-report'
+export { jsonArrayField, readMigrationReport, readStringList } from './legacy-report'
+export type { DraftPlanInput, LegacyResolver, OutboxPlanInput } from './legacy-plan'
+export { planDraftMigration, planOutboxMigration } from './legacy-plan'
+export type { LegacyMigrationInput, LegacyMigrationSummary } from './legacy-migration'
+export { migrateLegacyData } from './legacy-migration'
+export type { LegacyMigrationServices } from './legacy-migration-driver'
+export { migrateLegacyHost } from './legacy-migration-driver'
