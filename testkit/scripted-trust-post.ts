@@ -4,7 +4,7 @@
  * and agent-sync on the kit clock, opens no socket, and records every call it gets.
  */
 
-import { clock, type Clock } from '../kit/clock'
+import { clock, installClock, type Clock } from '../kit/clock'
 import { isRecord, own, parseJsonRecord, type JsonRecord } from '../kit/json'
 import {
   AGENT_SYNC_OPERATIONS,
@@ -27,10 +27,12 @@ import {
   lanTrustCall,
   pairKeyFor,
   trustedHostsForUpdate,
+  trustSessionCache,
   writeTrustedHosts,
 } from '../core/trust'
 import type { LanTrustHandlers } from '../native/lan-trust'
 import { createNodePlugin, type NodePlugin } from '../native/node'
+import { createFakeClock, type FakeClock } from './fake-clock'
 
 /** The computer's side: identity, boot and what it answers. Tests change the fields freely. */
 export interface ScriptedHost {
@@ -364,4 +366,20 @@ export async function storeApprovedIdentity(host: ScriptedHost, plugin: NodePlug
   const others = trustedHostsForUpdate().filter((e) => e.key !== key)
   writeTrustedHosts([...others, { key, hostId: host.hostId, endpoint: host.endpoint }])
   return { key, deviceId }
+}
+
+export interface ScriptedTrustWorld {
+  readonly fake: FakeClock
+  readonly script: ScriptedTrustPost
+  readonly plugin: NodePlugin
+}
+
+/** A fresh trust world for one test: empty session cache, fake time, a scripted computer and the plugin over it. */
+export function startScriptedTrust(options?: Parameters<typeof createScriptedTrustPost>[0]): ScriptedTrustWorld {
+  trustSessionCache.clear()
+  const fake = createFakeClock()
+  installClock(fake)
+  const script = createScriptedTrustPost(options)
+  const plugin = installScriptedPlugin(script, { clock: fake })
+  return { fake, script, plugin }
 }

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installClock } from '../../kit/clock'
 import { keyValueStorage } from '../../kit/storage'
 import type { NodePlugin } from '../../native/node'
-import { createFakeClock, type FakeClock } from '../../testkit'
+import type { FakeClock } from '../../testkit'
 import {
-  createScriptedTrustPost,
-  installScriptedPlugin,
   SCRIPTED_HOST_ID,
   storeApprovedIdentity,
   type ScriptedTrustPost,
+  startScriptedTrust,
 } from '../../testkit/scripted-trust-post'
 import { listTrustedHosts, loadRelayRoutes, saveRelayRoute, TRUSTED_HOSTS_KEY, trustSessionCache, writeTrustedHosts } from '../trust'
 import { HOST_META_KEY } from '../sync'
@@ -62,11 +60,7 @@ const hellos = (): number => script.trace().filter((path) => path === 'hello').l
 
 beforeEach(() => {
   resetSyncSessionForTests()
-  trustSessionCache.clear()
-  fake = createFakeClock()
-  installClock(fake)
-  script = createScriptedTrustPost()
-  plugin = installScriptedPlugin(script, { clock: fake })
+  ;({ fake, script, plugin } = startScriptedTrust())
   script.host.data['hello'] = {
     hostId: script.host.hostId,
     storeId: 'store-1',

@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installClock } from '../../kit/clock'
 import { keyValueStorage } from '../../kit/storage'
 import type { JsonRecord } from '../../kit/json'
 import type { NodePlugin } from '../../native/node'
-import { createFakeClock, type FakeClock } from '../../testkit'
+import type { FakeClock } from '../../testkit'
 import {
-  createScriptedTrustPost,
-  installScriptedPlugin,
   storeApprovedIdentity,
   type ScriptedTrustPost,
+  startScriptedTrust,
 } from '../../testkit/scripted-trust-post'
-import { DESCRIBE_PATH, LanTrustSession, trustSessionCache, type HostPlatform } from '../trust'
+import { DESCRIBE_PATH, LanTrustSession, type HostPlatform } from '../trust'
 import { createHostEntry, type HostEntry, type HostEntryShared } from './host-entry'
 import { HOST_META_KEY } from './host-meta-cache'
 import { HOST_SEEN_KEY } from './host-seen'
@@ -22,11 +20,7 @@ let script: ScriptedTrustPost
 let plugin: NodePlugin
 
 beforeEach(() => {
-  trustSessionCache.clear()
-  fake = createFakeClock()
-  installClock(fake)
-  script = createScriptedTrustPost()
-  plugin = installScriptedPlugin(script, { clock: fake })
+  ;({ fake, script, plugin } = startScriptedTrust())
   // Just enough of a computer for one full sync with no sources.
   script.host.data['hello'] = {
     hostId: script.host.hostId,

@@ -1,18 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installClock } from '../../kit/clock'
 import type { NodePlugin } from '../../native/node'
-import { createFakeClock, type FakeClock } from '../../testkit'
+import type { FakeClock } from '../../testkit'
 import {
-  createScriptedTrustPost,
-  installScriptedPlugin,
   storeApprovedIdentity,
   type ScriptedTrustPost,
+  startScriptedTrust,
 } from '../../testkit/scripted-trust-post'
 import { lanEndpointsFor, saveLanEndpoints, type LanEndpoint } from './lan-origins'
 import { LanTrustSession } from './lan-trust-session'
 import { RELAY_DOMAIN, relayRouteFor } from './relay-routes'
 import { LAN_ENDPOINTS_KEY, RELAY_ROUTES_KEY } from './trust-credential-keys'
-import { trustSessionCache } from './trust-session-cache'
 
 const QR = 'https://192.168.1.20:47120/'
 const QR_PLAIN = 'https://192.168.1.20:47120'
@@ -28,11 +25,7 @@ let plugin: NodePlugin
 let writes: string[]
 
 beforeEach(() => {
-  trustSessionCache.clear()
-  fake = createFakeClock()
-  installClock(fake)
-  script = createScriptedTrustPost({ endpoint: QR })
-  plugin = installScriptedPlugin(script, { clock: fake })
+  ;({ fake, script, plugin } = startScriptedTrust({ endpoint: QR }))
   writes = []
   const write = plugin.writePairingCredential
   vi.spyOn(plugin, 'writePairingCredential').mockImplementation((key, text) => {

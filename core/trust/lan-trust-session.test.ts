@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installClock } from '../../kit/clock'
 import type { JsonRecord } from '../../kit/json'
 import type { NodePlugin } from '../../native/node'
-import { createFakeClock, type FakeClock } from '../../testkit'
+import type { FakeClock } from '../../testkit'
 import {
-  createScriptedTrustPost,
-  installScriptedPlugin,
   storeApprovedIdentity,
   type ScriptedTrustPost,
+  startScriptedTrust,
 } from '../../testkit/scripted-trust-post'
 import { AGENT_SYNC_OPERATIONS } from './agent-sync-protocol'
 import { hostCredentialText } from './host-credential'
@@ -26,11 +24,7 @@ let script: ScriptedTrustPost
 let plugin: NodePlugin
 
 beforeEach(() => {
-  trustSessionCache.clear()
-  fake = createFakeClock()
-  installClock(fake)
-  script = createScriptedTrustPost()
-  plugin = installScriptedPlugin(script, { clock: fake })
+  ;({ fake, script, plugin } = startScriptedTrust())
 })
 
 const stored = () => storeApprovedIdentity(script.host, plugin)

@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installClock } from '../../kit/clock'
 import type { JsonRecord } from '../../kit/json'
 import type { NodePlugin } from '../../native/node'
-import { createFakeClock, type FakeClock } from '../../testkit'
+import type { FakeClock } from '../../testkit'
 import {
-  createScriptedTrustPost,
-  installScriptedPlugin,
   SCRIPTED_TICKET,
   storeApprovedIdentity,
   type PairingQrOptions,
   type ScriptedAnswer,
   type ScriptedTrustPost,
+  startScriptedTrust,
 } from '../../testkit/scripted-trust-post'
 import { AUTH_CHALLENGE_PATH } from './trust-auth'
 import { hostCredentialText, readHostCredential } from './host-credential'
@@ -33,11 +31,7 @@ let script: ScriptedTrustPost
 let plugin: NodePlugin
 
 beforeEach(() => {
-  trustSessionCache.clear()
-  fake = createFakeClock()
-  installClock(fake)
-  script = createScriptedTrustPost()
-  plugin = installScriptedPlugin(script, { clock: fake })
+  ;({ fake, script, plugin } = startScriptedTrust())
 })
 
 const scan = (options?: PairingQrOptions) => new LanTrustSession(script.pairingQr(options))
