@@ -87,6 +87,15 @@ describe('failure decoration', () => {
     expect(ledger.withFailure(echo('r1', 'failed'), 0, false).offer).toBe('')
   })
 
+  it('gives the same decorated object while its source row and look stay', () => {
+    const ledger = new SendLedger()
+    ledger.noteReceipt(receipt('r1', 'failed', 'claude_launch_busy'), CONV)
+    const row = echo('r1', 'failed')
+    const first = ledger.withFailure(row, 0, false)
+    expect(ledger.withFailure(row, 0, false)).toBe(first)
+    expect(ledger.withFailure(echo('r1', 'failed'), 0, false)).not.toBe(first)
+  })
+
   it('keeps the plain label of a code without text, and the row itself without a recorded code', () => {
     const ledger = new SendLedger()
     ledger.noteReceipt(receipt('r1', 'failed', 'brand_new_code'), CONV)

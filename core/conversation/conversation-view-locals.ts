@@ -79,6 +79,8 @@ export class SendLedger {
   optimistic: ChatRow[] = []
   /** Item id → failure-marked copy of a server row, with the row it was made from. */
   private readonly marks = new Map<string, Mark>()
+  /** Request id → decorated copy of a local row, with the row it was made from. */
+  private readonly decoratedRows = new Map<string, Mark>()
 
   /** Records the receipt of one of this conversation's sends; true when it marks a run failure. */
   noteReceipt(receipt: WriteReceipt, conversationId: string): boolean {
@@ -105,31 +107,43 @@ export class SendLedger {
 
   /** The local row with what the receipts told; the row itself when there is nothing to add. */
   withFailure(row: ChatRow, now: number, peerInbox: boolean): ChatRow {
+    const fields = this.decorationOf(row, now, peerInbox)
+    if (fields === null) return row
+    const rev = `${row.rev}|${fields.title}|${fields.offer}`
+    // Same source row, same look: the same object, so the list can reuse its view.
+    const known = this.decoratedRows.get(row.requestId)
+    if (known !== undefined && known.base === row && known.row.rev === rev) return known.row
+    const decorated: ChatRow = { ...cloneRow(row), ...fields, rev }
+    this.decoratedRows.set(row.requestId, { base: row, row: decorated })
+    return decorated
+  }
+
+  private decorationOf(row: ChatRow, now: number, peerInbox: boolean): Decoration | null {
     const state = row.localState
     const code = this.failures.get(row.requestId)
     if (state === 'failed' && code !== undefined) {
       const note = failureReasonText(code)
       const offer = code === 'source_session_busy' && peerInbox ? 'peer_inbox' : ''
-      return decorated(row, { title: code, note, localLabel: note !== '' ? `${FAILED_LABEL} · ${note}` : row.localLabel, offer, tag: row.tag })
+      return { title: code, note, localLabel: note !== '' ? `${FAILED_LABEL} · ${note}` : row.localLabel, offer, tag: row.tag }
     }
     const handedAt = this.deliveries.get(row.requestId)
     if (handedAt !== undefined && IN_FLIGHT_SEND_STATES.has(state)) {
       if (now - handedAt <= RELAY_TIMEOUT_MS) {
-        return decorated(row, { title: 'peer_inbox_waiting', note: '', localLabel: '已投递，等待电脑上的会话处理', offer: '', tag: RELAY_TAG })
+        return { title: 'peer_inbox_waiting', note: '', localLabel: '已投递，等待电脑上的会话处理', offer: '', tag: RELAY_TAG }
       }
-      return decorated(row, {
+      return {
         title: 'peer_inbox_timeout',
         note: '请到电脑上查看这个会话是否收到这条消息；不会自动重发',
         localLabel: '结果未知，请在电脑上查看',
         offer: '',
         tag: RELAY_TAG,
-      })
+      }
     }
     const pending = this.pendingReasons.get(row.requestId)
     if (state === 'unknown' && pending !== undefined) {
-      return decorated(row, { title: pending, note: failureReasonText(pending), localLabel: row.localLabel, offer: '', tag: row.tag })
+      return { title: pending, note: failureReasonText(pending), localLabel: row.localLabel, offer: '', tag: row.tag }
     }
-    return row
+    return null
   }
 
   /** A failure-marked copy of a server row, the same object while its source row and reason stay. */
@@ -191,8 +205,4 @@ interface Decoration {
   readonly localLabel: string
   readonly offer: string
   readonly tag: string
-}
-
-function decorated(row: ChatRow, fields: Decoration): ChatRow {
-  return { ...cloneRow(row), ...fields, rev: `${row.rev}|${fields.title}|${fields.offer}` }
 }

@@ -9,6 +9,8 @@
  * - seeking the open anchor (`seekOpenAnchor`) until the fill finds it, the user moves or pages older history;
  * - `older`: pages of older history on the user's request (`olderBusy`).
  * Scrolling holds merges and the fill. `closed` and `scrolling` are checked again after every read and engine call.
+ * Sends and the actions on waiting or failed messages live in the sender; what their receipts told lives in the
+ * ledger, which decorates the local rows at each rebuild and marks the user messages whose run failed.
  */
 import { clock as kitClock } from '../../kit/clock'
 import type { JsonRecord } from '../../kit/json'
