@@ -10,3 +10,5 @@ export {
 export { identityHandlers } from './identity-ops'
 export type { LanNote, LanNotes } from './lan-notes'
 export { createLanNotes, lanNoteHandlers } from './lan-notes'
+export type { RouteWatch } from './route-watch'
+export { createRouteWatch, MAX_WATCHED_COMPUTERS } from './route-watch'

@@ -1,5 +1,5 @@
 import type { TesmarPlugin } from '../../core/trust/native-plugin'
-import { createLanNotes, createLanTrustNative, identityHandlers, lanNoteHandlers, type LanTrustHandlers } from '../lan-trust'
+import { createLanNotes, createLanTrustNative, createRouteWatch, identityHandlers, lanNoteHandlers, type LanTrustHandlers } from '../lan-trust'
 import { createPinnedTransport, type PinnedTransportOptions } from '../transport'
 import { unavailablePlugin } from '../unavailable'
 import { createCredentialStore } from './credential-store'
@@ -35,12 +35,16 @@ export function createNodePlugin(options: NodePluginOptions = {}): NodePlugin {
   const notes = createLanNotes(() => Date.now())
   const keyPair = nodeDeviceKey({ dir: options.dir })
   const transport = createPinnedTransport(options.transport)
-  const lanTrustNative = createLanTrustNative({
-    ...identityHandlers(keyPair),
-    ...transport.handlers,
-    ...lanNoteHandlers(notes),
-    ...options.trustOps,
-  })
+  const monotonic = () => performance.now() - startedAt
+  const routes = createRouteWatch(monotonic)
+  const lanTrustNative = createLanTrustNative(
+    routes.observe({
+      ...identityHandlers(keyPair),
+      ...transport.handlers,
+      ...lanNoteHandlers(notes),
+      ...options.trustOps,
+    }),
+  )
 
   return {
     ...unavailablePlugin,
@@ -48,9 +52,10 @@ export function createNodePlugin(options: NodePluginOptions = {}): NodePlugin {
     ...createNodeSyncStore(),
     ...createNodeDraftStore(),
     ...createNodePreparse(options.preparse),
-    lanTrustMonotonic: () => performance.now() - startedAt,
+    lanTrustMonotonic: monotonic,
     currentNetworkType: () => networkType,
     lanTrustNative,
+    networkDiagnostics: () => routes.diagnostics(networkType),
     setNetworkType: (type) => {
       networkType = type
     },

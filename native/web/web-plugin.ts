@@ -1,5 +1,5 @@
 import type { TesmarPlugin } from '../../core/trust/native-plugin'
-import { createLanNotes, createLanTrustNative, identityHandlers, lanNoteHandlers, type LanTrustHandlers } from '../lan-trust'
+import { createLanNotes, createLanTrustNative, createRouteWatch, identityHandlers, lanNoteHandlers, type LanTrustHandlers } from '../lan-trust'
 import { unavailablePlugin } from '../unavailable'
 import { WebCodeBlockView } from './code-block-view'
 import { createWebCredentialStore } from './credential-store'
@@ -19,11 +19,14 @@ export interface WebPluginOptions {
 /** The web flavour of the plugin: what the page can do itself, in the page. */
 export function createWebPlugin(options: WebPluginOptions = {}): TesmarPlugin {
   const notes = createLanNotes(() => Date.now())
-  const lanTrustNative = createLanTrustNative({
-    ...identityHandlers(webDeviceKey()),
-    ...lanNoteHandlers(notes),
-    ...options.transportOps,
-  })
+  const routes = createRouteWatch(() => performance.now())
+  const lanTrustNative = createLanTrustNative(
+    routes.observe({
+      ...identityHandlers(webDeviceKey()),
+      ...lanNoteHandlers(notes),
+      ...options.transportOps,
+    }),
+  )
   return {
     ...unavailablePlugin,
     ...createWebCredentialStore(localStorage),
@@ -32,6 +35,7 @@ export function createWebPlugin(options: WebPluginOptions = {}): TesmarPlugin {
     lanTrustMonotonic: () => performance.now(),
     currentNetworkType: browserNetworkType,
     lanTrustNative,
+    networkDiagnostics: () => routes.diagnostics(browserNetworkType()),
     TesmarCodeBlock: WebCodeBlockView,
     TesmarSpinner: WebSpinnerView,
   }
