@@ -42,6 +42,32 @@ export {
 } from './chat-target'
 export { SharedValue } from './shared-value'
 
+// reminders, notifications and keep-alive
+export type { AttentionBanner } from './attention-banner'
+export { currentAttentionBanner } from './attention-banner'
+export type {
+  AttentionNotice,
+  AttentionReminderOptions,
+  CueKind,
+  NotificationPlatform,
+  NotificationState,
+} from './attention-reminder'
+export { AttentionReminder, FINISHED_KINDS, NEEDS_KINDS } from './attention-reminder'
+export { attentionChatUrl, attentionKindLabel, consumeNotificationTarget, queryParam } from './attention-links'
+export { currentNotificationState, sharedAttentionReminder, NOTIFY_KEY } from './shared-reminder'
+export { setOnScreenConversation } from './reminder-presence'
+export type { ReminderSoundSettings } from './reminder-sounds'
+export { defaultSoundSettings, parseSoundSettings, reminderSounds } from './reminder-sounds'
+export type { KeepAliveOfferText, KeepAliveState } from './keep-alive'
+export { KEEP_ALIVE_KEY, KEEP_ALIVE_OFFERED, readKeepAliveState, setKeepAlive } from './keep-alive'
+export type { BackgroundGuide, BackgroundGuideStep, BackgroundGuideVendor } from './background-guide'
+export { BACKGROUND_GUIDE_INTRO_TAIL, BACKGROUND_GUIDE_LOCK_STEP, padTwoDigits } from './background-guide'
+
+// opening chats and the app's screen ports
+export { openChat, openTappedNotification } from './chat-opener'
+export type { ConfirmDialog, ScreenPorts } from './screen-ports'
+export { installScreenPorts } from './screen-ports'
+
 // for tests and tools
 export type { RandomBytes } from './request-id'
 export { installRandomBytes } from './request-id'

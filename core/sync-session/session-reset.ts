@@ -1,3 +1,4 @@
+import { resetAttention } from './attention-reset'
 import { resetChatTargets } from './chat-target'
 import { resetForegroundSync } from './foreground-sync'
 import { resetHostRegistry } from './host-registry'
@@ -16,5 +17,6 @@ export function resetSyncSessionForTests(): void {
   resetStartHooks()
   resetSharedServices()
   resetChatTargets()
+  resetAttention()
   installRandomBytes(null)
 }

@@ -6,3 +6,7 @@ export { createCredentialStore } from './credential-store'
 // preparse worker
 export type { NodePreparseMode } from './preparse'
 export { createNodePreparse, PREPARSE_THREAD_FAILED } from './preparse'
+
+// notifications held in memory
+export type { NodeNotificationControl, PostedNotification } from './notifications'
+export { createNodeNotifications } from './notifications'

@@ -7,6 +7,7 @@ import { nodeDeviceKey } from './device-key'
 import { createNodePreparse, type NodePreparseMode } from './preparse'
 import { createNodeDraftStore } from './draft-store'
 import { createNodeSyncStore } from './sync-store'
+import { createNodeNotifications, type NodeNotificationControl } from './notifications'
 
 export interface NodePluginOptions {
   /** Keeps credentials and the device key on disk so the identity survives a restart; memory when absent. */
@@ -21,7 +22,7 @@ export interface NodePluginOptions {
   readonly preparse?: NodePreparseMode
 }
 
-export interface NodePlugin extends TesmarPlugin {
+export interface NodePlugin extends TesmarPlugin, NodeNotificationControl {
   /** Test control: the network type reported from now on. */
   setNetworkType(type: string): void
   /** Drops the transport's kept-alive sockets (tests and tools that stop their hosts). */
@@ -52,6 +53,7 @@ export function createNodePlugin(options: NodePluginOptions = {}): NodePlugin {
     ...createNodeSyncStore(),
     ...createNodeDraftStore(),
     ...createNodePreparse(options.preparse),
+    ...createNodeNotifications(),
     lanTrustMonotonic: monotonic,
     currentNetworkType: () => networkType,
     lanTrustNative,
