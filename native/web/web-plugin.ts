@@ -2,18 +2,22 @@ import type { TesmarPlugin } from '../../core/trust/native-plugin'
 import { createLanNotes, createLanTrustNative, createRouteWatch, identityHandlers, lanNoteHandlers, type LanTrustHandlers } from '../lan-trust'
 import { unavailablePlugin } from '../unavailable'
 import { WebCodeBlockView } from './code-block-view'
+import { createWebCrashLog } from './crash-log'
 import { createWebCredentialStore } from './credential-store'
 import { webDeviceKey } from './device-key'
 import { browserNetworkType } from './network-type'
 import { createWebPreparse } from './preparse'
 import { WebSpinnerView } from './spinner-view'
 import { createWebSyncStore, type WebStoreStatus } from './sync-store'
+import { webWindowMetrics } from './window-metrics'
 
 export interface WebPluginOptions {
   /** Trust ops that reach a computer through the local service. */
   readonly transportOps?: LanTrustHandlers
   /** Told when the store worker opens its database or cannot (another tab owns it). */
   readonly onStoreStatus?: (status: WebStoreStatus) => void
+  /** The app's version name, as the crash diagnostics report it. */
+  readonly appVersion?: string
 }
 
 /** The web flavour of the plugin: what the page can do itself, in the page. */
@@ -32,8 +36,10 @@ export function createWebPlugin(options: WebPluginOptions = {}): TesmarPlugin {
     ...createWebCredentialStore(localStorage),
     ...createWebSyncStore(options.onStoreStatus),
     ...createWebPreparse(),
+    ...createWebCrashLog({ area: localStorage, appVersion: options.appVersion, userAgent: navigator.userAgent }),
     lanTrustMonotonic: () => performance.now(),
     currentNetworkType: browserNetworkType,
+    windowMetrics: () => webWindowMetrics(),
     lanTrustNative,
     networkDiagnostics: () => routes.diagnostics(browserNetworkType()),
     TesmarCodeBlock: WebCodeBlockView,
