@@ -1,16 +1,22 @@
-import { createApp } from 'vue'
+import { installMd2Json } from '../core/sync'
 import { installNativePlugin } from '../core/trust'
 import { createWebStorage, installKeyValueStorage } from '../kit/storage'
+import { md2json } from '../native/md2json'
 import { createWebPlugin, readServiceSecret, serviceTransportHandlers } from '../native/web'
-import AppRoot from './app-root.vue'
+import { appConfig } from './app-config'
+import { builtPages } from './built-pages'
+import { mountApp } from './mount-app'
+import { appRoutes } from './page-routes'
 import { reportStoreStatus } from './store-notice'
 
 // The flavour and the kit services are installed once, before anything reads them.
 installKeyValueStorage(createWebStorage(localStorage))
+installMd2Json(md2json)
 installNativePlugin(
   createWebPlugin({
     transportOps: serviceTransportHandlers({ secret: readServiceSecret(document) }),
     onStoreStatus: reportStoreStatus,
+    appVersion: appConfig.versionName,
   }),
 )
-createApp(AppRoot).mount('#app')
+mountApp('#app', appRoutes(builtPages))
