@@ -14,8 +14,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../../dist-harness', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
-    // The contract harness and the kit's test app, each its own page.
-    rollupOptions: { input: { index: `${here}index.html`, kit: `${here}kit.html` } },
+    // The contract harness, the kit's test app and the app root, each its own page.
+    rollupOptions: { input: { index: `${here}index.html`, kit: `${here}kit.html`, 'app-root': `${here}app-root.html` } },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
