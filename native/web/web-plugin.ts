@@ -6,6 +6,7 @@ import { createWebCrashLog } from './crash-log'
 import { createWebCredentialStore } from './credential-store'
 import { webDeviceKey } from './device-key'
 import { browserNetworkType } from './network-type'
+import { browserNotificationEnv, createWebNotifications } from './notifications'
 import { createWebPreparse } from './preparse'
 import { WebSpinnerView } from './spinner-view'
 import { createWebSyncStore, type WebStoreStatus } from './sync-store'
@@ -37,6 +38,7 @@ export function createWebPlugin(options: WebPluginOptions = {}): TesmarPlugin {
     ...createWebSyncStore(options.onStoreStatus),
     ...createWebPreparse(),
     ...createWebCrashLog({ area: localStorage, appVersion: options.appVersion, userAgent: navigator.userAgent }),
+    ...createWebNotifications(browserNotificationEnv()),
     lanTrustMonotonic: () => performance.now(),
     currentNetworkType: browserNetworkType,
     windowMetrics: () => webWindowMetrics(),
