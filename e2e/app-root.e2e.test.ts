@@ -66,6 +66,16 @@ describe('the app root in Chromium', () => {
     }
   })
 
+  it.each([
+    ['light', 'rgb(248, 248, 248)'],
+    ['dark', 'rgb(37, 40, 44)'],
+  ] as const)('draws the page background of the %s theme', async (colorScheme, background) => {
+    const page = await browser.newPage({ colorScheme })
+    await openRoot(page)
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background)
+    await page.close()
+  })
+
   it('follows a resize of the window', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
     await openRoot(page)
