@@ -15,6 +15,7 @@ import {
   NOTIFY_KEY,
   openTappedNotification,
   resetSyncSessionForTests,
+  setAppShown,
   setOnScreenConversation,
   syncStore,
   type ConfirmDialog,
@@ -170,6 +171,18 @@ describe('the attention check in the background', () => {
     plugin.tapNotification(0)
     expect(openTappedNotification()).toBe(true)
     expect(navigated).toEqual([attentionChatUrl(SCRIPTED_HOST_ID, CONVERSATION, 'msg 4')])
+  })
+
+  it('opens the chat of a tap 300 ms after the native callback, through the session hook', async () => {
+    inFront = false
+    setAppShown(true)
+    await seedAttention([attentionRecord(ITEM, CONVERSATION, { messageItemId: 'msg-5' })])
+    await check()
+    plugin.tapNotification(0)
+    await fake.advance(299)
+    expect(navigated).toEqual([])
+    await fake.advance(1)
+    expect(navigated).toEqual([attentionChatUrl(SCRIPTED_HOST_ID, CONVERSATION, 'msg-5')])
   })
 
   it('reminds in the background while foreground sync is off even if the app is in front', async () => {
