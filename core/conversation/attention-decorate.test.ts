@@ -16,7 +16,7 @@ const response = (state: string, fields: Partial<ResponseRecord> = {}): Response
 })
 
 function item(fields: Record<string, unknown> = {}): AttentionItem {
-  const read = readAttentionItem({ host: 'h', itemId: 'i', kind: 'waiting_input', state: 'open', answerable: true, ...fields }, new Map(), (kind) => kind)
+  const read = readAttentionItem({ host: 'h', itemId: 'i', kind: 'waiting_input', state: 'open', answerable: true, ...fields }, new Map())
   if (!read) throw new Error('unreadable item')
   return read
 }

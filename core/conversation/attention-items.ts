@@ -1,5 +1,6 @@
 /** The attention items that questions and approvals are made of, read from the sync store's attention list. */
 import { isRecord, own } from '../../kit/json'
+import { attentionKindLabel } from '../sync-session/index'
 
 /** One structured question of a question item. */
 export interface QuestionPrompt {
@@ -100,7 +101,6 @@ export function conversationTitles(items: readonly unknown[]): Map<string, strin
 export function readAttentionItem(
   value: unknown,
   titles: ReadonlyMap<string, string>,
-  kindLabel: (kind: string) => string,
 ): AttentionItem | null {
   if (!isRecord(value)) return null
   const hostId = own(value, 'host')
@@ -116,7 +116,7 @@ export function readAttentionItem(
     itemId,
     conversationId,
     kind,
-    kindLabel: kindLabel(kind),
+    kindLabel: attentionKindLabel(kind),
     title:
       textOr(own(value, 'title'), '').trim() || (titles.get(`${hostId}|${conversationId}`) ?? FALLBACK_CONVERSATION_TITLE),
     state: state || 'open',

@@ -86,3 +86,47 @@ export type { HistoryBanner } from './conversation-view-banner'
 export { historyBanner } from './conversation-view-banner'
 export { IN_FLIGHT_SEND_STATES, RUN_FAILURE_REASONS } from './conversation-view-locals'
 export type { RequestOutcome, RequestState } from './request-outcome'
+
+// questions, approvals and cards
+export type { AttentionItem, PermissionRequest, QuestionPrompt } from './attention-items'
+export { IN_FLIGHT_RESPONSE_STATES, attentionAction } from './attention-decorate'
+export type { AttentionControllerOptions, AttentionListener } from './attention-controller'
+export { AttentionController, createAttentionController } from './attention-controller'
+export { OTHER_OPTION, OTHER_TEXT_MAX_CHARS, answerSummary, buildAnswers } from './attention-answers'
+export type { AttentionCard, AttentionCardSet } from './attention-cards'
+export { anchoredCards, attentionCardSet, buildAttentionCard, questionHeading } from './attention-cards'
+export type { NeedsYouEntry } from './needs-you-entries'
+export { needsYouEntries } from './needs-you-entries'
+export type { NeedsYouRow } from './list-labels'
+export { listTimeLabel, needsTagOf } from './list-labels'
+
+// conversation list
+export type {
+  ConnectionLink,
+  ConversationFilter,
+  ConversationListItem,
+  ConversationListOptions,
+  ConversationListSnapshot,
+  ConversationRow,
+  HostStatusRow,
+  ListHostEntry,
+  ListItemType,
+  ListNotice,
+  ListNoticeKind,
+} from './conversation-list-records'
+export { EMPTY_FILTER } from './conversation-list-records'
+export type { ConversationListListener } from './conversation-list-model'
+export {
+  ConversationListModel,
+  LIST_ATTENTION_LIMIT,
+  LIST_CONVERSATIONS_LIMIT,
+  LIST_REREAD_MS,
+} from './conversation-list-model'
+export {
+  ANSWERABLE_KINDS,
+  conversationTitle,
+  effectiveListStatus,
+  listIndicator,
+  listStatusLabel,
+} from './conversation-list-status'
+export { clipChipLabel, listBottomSpacer, listItemHeight, makeListItem, stripItemHeight } from './conversation-list-layout'
