@@ -130,34 +130,3 @@ export {
   listStatusLabel,
 } from './conversation-list-status'
 export { clipChipLabel, listBottomSpacer, listItemHeight, makeListItem, stripItemHeight } from './conversation-list-layout'
-
-// conversation list
-export type {
-  ConnectionLink,
-  ConversationFilter,
-  ConversationListItem,
-  ConversationListOptions,
-  ConversationListSnapshot,
-  ConversationRow,
-  HostStatusRow,
-  ListHostEntry,
-  ListItemType,
-  ListNotice,
-  ListNoticeKind,
-} from './conversation-list-records'
-export { EMPTY_FILTER } from './conversation-list-records'
-export type { ConversationListListener } from './conversation-list-model'
-export {
-  ConversationListModel,
-  LIST_ATTENTION_LIMIT,
-  LIST_CONVERSATIONS_LIMIT,
-  LIST_REREAD_MS,
-} from './conversation-list-model'
-export {
-  ANSWERABLE_KINDS,
-  conversationTitle,
-  effectiveListStatus,
-  listIndicator,
-  listStatusLabel,
-} from './conversation-list-status'
-export { clipChipLabel, listBottomSpacer, listItemHeight, makeListItem, stripItemHeight } from './conversation-list-layout'
