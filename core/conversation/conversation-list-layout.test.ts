@@ -12,7 +12,7 @@ describe('list entry sizes', () => {
     ['anything else', 68, 0],
   ])('%s', (type, height, strip) => {
     expect(listItemHeight(type)).toBe(height)
-    expect(stripItemHeight(type)).toBe(strip)
+    expect(stripItemHeight(type, height)).toBe(strip)
   })
 
   it('makes an entry with its height and nothing attached', () => {

@@ -36,7 +36,8 @@ export function listBottomSpacer(bottomSpace: number): number {
   return bottomSpace + FOOTER_GAP_PX + FOOTER_BUTTON_PX + FOOTER_MARGIN_PX
 }
 
-export function stripItemHeight(type: string): number {
+/** The entry's own height is taken for the callers' sake; the strip gives every row the same height. */
+export function stripItemHeight(type: string, _height?: number): number {
   return type === 'row' ? STRIP_ROW_HEIGHT_PX : 0
 }
 
