@@ -7,6 +7,7 @@ import { appConfig } from './app-config'
 import { builtPages } from './built-pages'
 import { mountApp } from './mount-app'
 import { appRoutes } from './page-routes'
+import { installAppScreenPorts } from './screen-ports'
 import { reportStoreStatus } from './store-notice'
 
 // The flavour and the kit services are installed once, before anything reads them.
@@ -19,4 +20,5 @@ installNativePlugin(
     appVersion: appConfig.versionName,
   }),
 )
+installAppScreenPorts()
 mountApp('#app', appRoutes(builtPages))

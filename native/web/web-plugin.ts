@@ -1,6 +1,7 @@
 import type { TesmarPlugin } from '../../core/trust/native-plugin'
 import { createLanNotes, createLanTrustNative, createRouteWatch, identityHandlers, lanNoteHandlers, type LanTrustHandlers } from '../lan-trust'
 import { unavailablePlugin } from '../unavailable'
+import { createWebAppForeground } from './app-foreground'
 import { WebCodeBlockView } from './code-block-view'
 import { createWebCrashLog } from './crash-log'
 import { createWebCredentialStore } from './credential-store'
@@ -39,6 +40,7 @@ export function createWebPlugin(options: WebPluginOptions = {}): TesmarPlugin {
     ...createWebPreparse(),
     ...createWebCrashLog({ area: localStorage, appVersion: options.appVersion, userAgent: navigator.userAgent }),
     ...createWebNotifications(browserNotificationEnv()),
+    ...createWebAppForeground(document),
     lanTrustMonotonic: () => performance.now(),
     currentNetworkType: browserNetworkType,
     windowMetrics: () => webWindowMetrics(),
