@@ -2,6 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { agentSyncOk, type DetailReply } from '../../core/trust'
+import { KitScrollView } from '../../kit'
 import DetailView from './detail-view.vue'
 
 const session = vi.hoisted(() => ({
@@ -117,5 +118,40 @@ describe('detail-view', () => {
     expect(wrapper.find('.dv-retry').exists()).toBe(false)
     await wrapper.find('.dv-copy').trigger('click')
     expect(clipboard.texts).toEqual([])
+  })
+
+  it('fills the gap of a failed step from its control and scrolls to each hit chunk from the hit label', async () => {
+    const cursors: unknown[] = []
+    session.engines.set(HOST, {
+      detail: async (_conversation: unknown, _item: unknown, _part: unknown, cursor: unknown) => {
+        cursors.push(cursor)
+        const start = cursor === null ? 0 : Number(cursor)
+        const end = Math.min(start + 400, 1500)
+        return agentSyncOk<DetailReply>({
+          part: 'output',
+          startLine: start,
+          lines: Array.from({ length: end - start }, (_, i) => (start + i === 1499 ? 'Error: boom' : `line ${start + i}`)),
+          nextCursor: null,
+          totalLines: 1500,
+          totalChars: null,
+          complete: end >= 1500,
+          truncated: false,
+        })
+      },
+    })
+    const wrapper = mountView({ failed: true })
+    await flushPromises()
+    expect(cursors).toEqual([null, '1100'])
+    const gaps = wrapper.findAll('.dv-gap')
+    expect(gaps).toHaveLength(1)
+    await gaps[0]?.trigger('click')
+    await flushPromises()
+    expect(cursors).toEqual([null, '1100', '400'])
+
+    const find = wrapper.find('input.dv-find')
+    await find.setValue('error')
+    await find.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(wrapper.findComponent(KitScrollView).props('scrollIntoView')).toBe('dv-2')
   })
 })
