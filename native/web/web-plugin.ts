@@ -1,6 +1,7 @@
 import type { TesmarPlugin } from '../../core/trust/native-plugin'
 import { createLanNotes, createLanTrustNative, createRouteWatch, identityHandlers, lanNoteHandlers, type LanTrustHandlers } from '../lan-trust'
 import { unavailablePlugin } from '../unavailable'
+import { createWebAttachmentPreviews } from './attachment-preview'
 import { createWebAppForeground } from './app-foreground'
 import { WebCodeBlockView } from './code-block-view'
 import { createWebCrashLog } from './crash-log'
@@ -38,6 +39,7 @@ export function createWebPlugin(options: WebPluginOptions = {}): TesmarPlugin {
     ...createWebCredentialStore(localStorage),
     ...createWebSyncStore(options.onStoreStatus),
     ...createWebPreparse(),
+    ...createWebAttachmentPreviews(),
     ...createWebCrashLog({ area: localStorage, appVersion: options.appVersion, userAgent: navigator.userAgent }),
     ...createWebNotifications(browserNotificationEnv()),
     ...createWebAppForeground(document),
