@@ -6,6 +6,7 @@ import type { SyncEngine } from '../../core/sync'
 import { resetSyncSessionForTests, setSyntheticHost } from '../../core/sync-session'
 import { agentSyncOk, installNativePlugin, type AgentSyncResult } from '../../core/trust'
 import { unavailablePlugin } from '../../native/unavailable'
+import { imagePreviewQueue } from '../../kit/ui/image-preview'
 import ChatImage from './chat-image.vue'
 
 const HOST = 'diag-image'
@@ -97,6 +98,22 @@ describe('chat-image', () => {
     expect(stored).toEqual([`${HOST}|${CONVERSATION}|item-1|${ID}`])
     await image.trigger('error')
     expect(wrapper.text()).toContain('图片无法显示，点击查看')
+  })
+
+  it('opens the shown file full-screen after the computer confirms the first chunk', async () => {
+    const engine = gatedEngine()
+    const wrapper = mountImage()
+    await engine.step()
+    await engine.step()
+    await wrapper.trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).toContain('正在核对…')
+    expect(imagePreviewQueue.current()).toBeNull()
+    await engine.step()
+    expect(engine.requests.at(-1)).toBe('item-1:-')
+    expect(imagePreviewQueue.current()?.request).toEqual({ urls: ['blob:stored-1'], index: 0 })
+    expect(wrapper.text()).not.toContain('正在核对…')
+    imagePreviewQueue.reset()
   })
 
   it('says so without fetching when its computer has no engine', async () => {
