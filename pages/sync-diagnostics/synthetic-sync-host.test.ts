@@ -4,7 +4,7 @@ import { createAgentSyncClient, installNativePlugin, type AgentSyncDiscovery } f
 import { createSyncEngine, createSyncStoreClient, syncClockOver, type SyncEngine, type SyncStoreClient } from '../../core/sync'
 import { engineFor, listHosts, setSyntheticHost } from '../../core/sync-session'
 import { createNodePlugin } from '../../native/node'
-import { createFakeClock } from '../../testkit'
+import { createFakeClock, type FakeClock } from '../../testkit'
 import {
   FIXTURE_OPERATIONS,
   FIXTURE_SCOPE_REVISION,
@@ -122,7 +122,7 @@ describe('a sync engine over a synthetic host', () => {
     setSyntheticHost(hostId, null)
   })
 
-  function build(host: SyntheticSyncHost): { engine: SyncEngine; store: SyncStoreClient } {
+  function build(host: SyntheticSyncHost): { engine: SyncEngine; store: SyncStoreClient; clock: FakeClock } {
     installNativePlugin(createNodePlugin())
     const clock = createFakeClock()
     const store = createSyncStoreClient()
@@ -136,7 +136,7 @@ describe('a sync engine over a synthetic host', () => {
       log: () => {},
       discover: () => Promise.resolve(offer),
     })
-    return { engine, store }
+    return { engine, store, clock }
   }
 
   it('mirrors every conversation and the opened conversation into the store', async () => {
@@ -160,5 +160,18 @@ describe('a sync engine over a synthetic host', () => {
     expect(rows.length).toBeGreaterThanOrEqual(40)
     expect(rows.at(-1)).toMatchObject({ itemId: 'm99', text: host.bodies[99]?.body })
     expect(rows.map((row) => row['itemId'])).toEqual(rows.map((_, i) => `m${100 - rows.length + i}`))
+  })
+
+  it('keeps the mirror through foreground pulses and a later full sync from the stored cursors', async () => {
+    const host = new SyntheticSyncHost(120, 0)
+    const { engine, store, clock } = build(host)
+    await engine.start()
+    engine.foreground(true)
+    await clock.advance(65_000)
+    await engine.syncNow()
+    expect(engine.state()).toMatchObject({ phase: 'idle', error: '' })
+    const list = await store.call('listConversations', { hostIds: [hostId], limit: 200, includeArchived: true })
+    expect(records(own(list, 'items'))).toHaveLength(120)
+    engine.foreground(false)
   })
 })
