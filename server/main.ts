@@ -9,7 +9,11 @@ if (!existsSync(join(settings.root, 'index.html'))) {
   process.exit(1)
 }
 try {
-  const service = await startService({ root: settings.root, port: settings.port })
+  const service = await startService({
+    root: settings.root,
+    port: settings.port,
+    update: { folder: settings.updateFolder, prefixes: settings.updatePrefixes },
+  })
   console.log(`Valdrin is running. Open ${service.url}/ in Chromium (always this address: the phone's identity is kept per address).`)
   const stop = () => void service.close().then(() => process.exit(0))
   process.on('SIGINT', stop)

@@ -62,9 +62,20 @@ describe('local service static files', () => {
 
 describe('service settings', () => {
   it('uses the fixed default port unless told otherwise', () => {
-    expect(readSettings([], {}, '/w')).toEqual({ port: DEFAULT_PORT, root: '/w/dist' })
+    expect(readSettings([], {}, '/w')).toMatchObject({ port: DEFAULT_PORT, root: '/w/dist' })
     expect(readSettings(['--port', '4000'], { TESMAR_PORT: '5000' }, '/w').port).toBe(4000)
-    expect(readSettings([], { TESMAR_PORT: '5000', TESMAR_ROOT: 'out' }, '/w')).toEqual({ port: 5000, root: '/w/out' })
+    expect(readSettings([], { TESMAR_PORT: '5000', TESMAR_ROOT: 'out' }, '/w')).toMatchObject({ port: 5000, root: '/w/out' })
+  })
+
+  it('keeps update packages in a folder of their own and reads the build\'s download prefixes', () => {
+    expect(readSettings([], { XDG_CACHE_HOME: '/c' }, '/w')).toMatchObject({
+      updateFolder: '/c/tesmar/updates',
+      updatePrefixes: ['https://tesmar.app/downloads/', 'https://cdn.tesmar.app/upload/app/'],
+    })
+    const env = { TESMAR_UPDATE_DIR: 'u', VITE_TESMAR_UPDATE_DOWNLOAD_PREFIXES: 'https://a.example/downloads/ https://b.example/upload/app/' }
+    expect(readSettings([], env, '/w')).toMatchObject({ updateFolder: '/w/u', updatePrefixes: ['https://a.example/downloads/', 'https://b.example/upload/app/'] })
+    expect(readSettings(['--update-dir', '/x'], env, '/w').updateFolder).toBe('/x')
+    expect(() => readSettings([], { VITE_TESMAR_UPDATE_DOWNLOAD_PREFIXES: 'https://a.example/' }, '/w')).toThrow('DOWNLOAD_PREFIXES')
   })
 
   it.each(['0', '70000', 'x', '1.5'])('refuses the port %s', (port) => {

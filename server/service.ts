@@ -4,6 +4,8 @@ import { createPinnedTransport, type PinnedTransport, type PinnedTransportOption
 import { apiCallAllowed, hostAllowed, makeServiceSecret, withSecret } from './request-guard'
 import { readStaticFile } from './static-files'
 import { handleTrustCall, sendJson, TRUST_API_PREFIX } from './trust-api'
+import { createUpdateApi, UPDATE_API_PATH, type UpdateApi } from './update-api'
+import type { UpdateDownloadOptions } from './update-download'
 
 export const SERVICE_HOST = '127.0.0.1'
 
@@ -16,6 +18,8 @@ export interface ServiceOptions {
   readonly mounts?: readonly { readonly prefix: string; readonly root: string }[]
   /** Settings of the pinned transport that carries the page's trust ops. */
   readonly transport?: PinnedTransportOptions
+  /** The self-update download; without it the update call answers service_not_found. */
+  readonly update?: UpdateDownloadOptions
 }
 
 export interface RunningService {
@@ -30,6 +34,7 @@ export interface RunningService {
 interface Launch {
   readonly options: ServiceOptions
   readonly transport: PinnedTransport
+  readonly update: UpdateApi | null
   readonly secret: string
   /** Set once listening: the only Host and Origin the service answers. */
   port: number
@@ -57,6 +62,12 @@ async function handle(launch: Launch, req: IncomingMessage, res: ServerResponse)
     else sendJson(res, 403, { ok: false, code: 'service_forbidden' })
     return
   }
+  if ((req.url ?? '').startsWith(UPDATE_API_PATH)) {
+    if (!apiCallAllowed(req, `http://${SERVICE_HOST}:${launch.port}`, launch.secret)) sendJson(res, 403, { ok: false, code: 'service_forbidden' })
+    else if (launch.update) await launch.update.handle(req, res)
+    else sendJson(res, 404, { ok: false, code: 'service_not_found' })
+    return
+  }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     send(res, 405, 'text/plain; charset=utf-8', 'method not allowed')
     return
@@ -76,7 +87,13 @@ async function handle(launch: Launch, req: IncomingMessage, res: ServerResponse)
 
 /** Starts the local service on 127.0.0.1 only; rejects when the port is taken. */
 export function startService(options: ServiceOptions): Promise<RunningService> {
-  const launch: Launch = { options, transport: createPinnedTransport(options.transport), secret: makeServiceSecret(), port: 0 }
+  const launch: Launch = {
+    options,
+    transport: createPinnedTransport(options.transport),
+    update: options.update ? createUpdateApi(options.update) : null,
+    secret: makeServiceSecret(),
+    port: 0,
+  }
   const server: Server = createServer((req, res) => {
     handle(launch, req, res).catch(() => {
       if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'internal error')

@@ -21,10 +21,11 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.end(JSON.stringify(value))
 }
 
-function readBody(req: IncomingMessage): Promise<string | null> {
+/** The call's body as text, or null when it is larger than maxBytes or breaks off. */
+export function readBody(req: IncomingMessage, maxBytes = MAX_CALL_BYTES): Promise<string | null> {
   return new Promise((resolve) => {
     const declared = Number(req.headers['content-length'])
-    if (Number.isFinite(declared) && declared > MAX_CALL_BYTES) {
+    if (Number.isFinite(declared) && declared > maxBytes) {
       resolve(null)
       return
     }
@@ -32,9 +33,9 @@ function readBody(req: IncomingMessage): Promise<string | null> {
     let size = 0
     req.on('data', (chunk: Buffer) => {
       size += chunk.length
-      if (size <= MAX_CALL_BYTES) chunks.push(chunk)
+      if (size <= maxBytes) chunks.push(chunk)
     })
-    req.on('end', () => resolve(size <= MAX_CALL_BYTES ? Buffer.concat(chunks).toString('utf8') : null))
+    req.on('end', () => resolve(size <= maxBytes ? Buffer.concat(chunks).toString('utf8') : null))
     req.on('error', () => resolve(null))
   })
 }
