@@ -2,6 +2,7 @@ import type { TesmarPlugin } from '../../core/trust/native-plugin'
 import { createLanNotes, createLanTrustNative, createRouteWatch, identityHandlers, lanNoteHandlers, type LanTrustHandlers } from '../lan-trust'
 import { unavailablePlugin } from '../unavailable'
 import { createWebAppForeground } from './app-foreground'
+import { createWebAppUpdate, type WebAppUpdateOptions } from './app-update'
 import { createWebAttachmentPreviews } from './attachment-preview'
 import { WebCodeBlockView } from './code-block-view'
 import { createWebCrashLog } from './crash-log'
@@ -21,6 +22,8 @@ export interface WebPluginOptions {
   readonly onStoreStatus?: (status: WebStoreStatus) => void
   /** The app's version name, as the crash diagnostics report it. */
   readonly appVersion?: string
+  /** The installed app and the service's secret for the self-update; without the app no check runs. */
+  readonly appUpdate?: WebAppUpdateOptions
 }
 
 /** The web flavour of the plugin: what the page can do itself, in the page. */
@@ -43,6 +46,7 @@ export function createWebPlugin(options: WebPluginOptions = {}): TesmarPlugin {
     ...createWebCrashLog({ area: localStorage, appVersion: options.appVersion, userAgent: navigator.userAgent }),
     ...createWebNotifications(browserNotificationEnv()),
     ...createWebAppForeground(document),
+    ...createWebAppUpdate(options.appUpdate),
     lanTrustMonotonic: () => performance.now(),
     currentNetworkType: browserNetworkType,
     windowMetrics: () => webWindowMetrics(),
