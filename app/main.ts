@@ -13,11 +13,16 @@ import { reportStoreStatus } from './store-notice'
 // The flavour and the kit services are installed once, before anything reads them.
 installKeyValueStorage(createWebStorage(localStorage))
 installMd2Json(md2json)
+const serviceSecret = readServiceSecret(document)
 installNativePlugin(
   createWebPlugin({
-    transportOps: serviceTransportHandlers({ secret: readServiceSecret(document) }),
+    transportOps: serviceTransportHandlers({ secret: serviceSecret }),
     onStoreStatus: reportStoreStatus,
     appVersion: appConfig.versionName,
+    appUpdate: {
+      secret: serviceSecret,
+      installed: { versionName: appConfig.versionName, versionCode: appConfig.versionCode, sdkInt: appConfig.android.targetSdk },
+    },
   }),
 )
 installAppScreenPorts()
