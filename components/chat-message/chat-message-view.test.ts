@@ -85,12 +85,12 @@ describe('block view', () => {
   })
 
   it.each([
-    ['a marker', { kind: 'list' as const, marker: '•' }, {}],
-    ['a quote', { kind: 'quote' as const, quote: true, indent: 1 }, { paddingLeft: '18px' }],
-    ['a deep indent, clamped', { kind: 'list' as const, indent: 9 }, { paddingLeft: '72px' }],
-  ])('draws a block with %s as an indented line', (_name, overrides, style) => {
+    ['a marker', { kind: 'list' as const, marker: '•' }, {}, false],
+    ['a quote', { kind: 'quote' as const, quote: true, indent: 1 }, { paddingLeft: '18px' }, true],
+    ['a deep indent, clamped', { kind: 'list' as const, indent: 9 }, { paddingLeft: '72px' }, false],
+  ])('draws a block with %s as an indented line', (_name, overrides, style, quote) => {
     const view = blockView(row(), block(overrides))
-    expect(view).toMatchObject({ kind: 'line', style, classes: { 'cm-row': true, 'cm-quote': overrides.quote === true } })
+    expect(view).toMatchObject({ kind: 'line', style, classes: { 'cm-row': true, 'cm-quote': quote } })
   })
 
   it('draws other blocks as text or heading', () => {
