@@ -61,6 +61,15 @@ describe('NeedsYouPoint', () => {
     expect(trace).toEqual(['entries:i1', 'entries:i1', 'open', 'entries:i1', 'entries:i1', 'open', 'entries:i1'])
   })
 
+  it('makes no controller over no hosts, so a sheet opened before the hosts arrive can still act', async () => {
+    const { point, hostsSeen } = setup(async () => [])
+    await point.open([], [needsRow('i1')])
+    expect(point.hasController).toBe(false)
+    expect(point.entries.map((entry) => entry.itemId)).toEqual(['i1'])
+    await point.open([host], [needsRow('i1')])
+    expect(hostsSeen).toEqual([[host]])
+  })
+
   it('builds entries from the rows alone when the controller cannot read', async () => {
     const { point } = setup(() => Promise.reject(new Error('sync_storage_failed')))
     await point.open([host], [needsRow('i1')])

@@ -28,10 +28,13 @@ export class NeedsYouPoint {
     return this.controller !== null
   }
 
-  /** The sheet opens: the controller is made once, then the entries are rebuilt. */
+  /**
+   * The sheet opens: the controller is made once, then the entries are rebuilt. It is not made over no hosts,
+   * since it keeps its hosts for life; the list opens it again once its hosts arrive.
+   */
   open(hosts: readonly HostEntry[], rows: readonly NeedsYouRow[]): Promise<void> {
     if (this.disposed) return Promise.resolve()
-    this.controller ??= this.options.create([...hosts])
+    if (!this.controller && hosts.length > 0) this.controller = this.options.create([...hosts])
     return this.rebuild(rows)
   }
 

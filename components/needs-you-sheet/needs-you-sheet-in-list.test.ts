@@ -112,6 +112,22 @@ describe('needs-you sheet inside the conversation list', () => {
     expect(env.trace).toEqual(['controller:h1', 'dispose'])
   })
 
+  it('makes the controller once the hosts arrive when the list mounts with the sheet already open', async () => {
+    const page = new PageInstance(1, '/pages/index/index', {}, ConversationListV2, false)
+    const wrapper = mount(ConversationListV2, {
+      props: { active: true, safeBottom: 10, needsOpen: true },
+      global: { provide: { [PAGE_KEY as symbol]: page } },
+    })
+    await flushPromises()
+    env.emit?.(snapshot({ needsYou: [confirmation], openAttention: 1 }))
+    await flushPromises()
+    expect(env.trace).toEqual(['controller:h1'])
+    await wrapper.findAll('.ny-decision')[1]?.trigger('click')
+    await flushPromises()
+    expect(env.trace).toEqual(['controller:h1', 'respond:h1:i1:allow_once'])
+    wrapper.unmount()
+  })
+
   it('rebuilds the entries from every snapshot the list applies while the sheet is open', async () => {
     const wrapper = await mountList(true)
     const question = needsRow({ itemId: 'q2', kind: 'question', kindLabel: '有提问', title: 'Which plan?' })
