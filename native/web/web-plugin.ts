@@ -13,6 +13,7 @@ import { browserNotificationEnv, createWebNotifications } from './notifications'
 import { createWebPreparse } from './preparse'
 import { WebSpinnerView } from './spinner-view'
 import { createWebSyncStore, type WebStoreStatus } from './sync-store'
+import { createWebLinkOpener } from './web-link'
 import { webWindowMetrics } from './window-metrics'
 
 export interface WebPluginOptions {
@@ -50,6 +51,7 @@ export function createWebPlugin(options: WebPluginOptions = {}): TesmarPlugin {
     lanTrustMonotonic: () => performance.now(),
     currentNetworkType: browserNetworkType,
     windowMetrics: () => webWindowMetrics(),
+    openChatWebLink: createWebLinkOpener((url, target, features) => window.open(url, target, features)),
     lanTrustNative,
     networkDiagnostics: () => routes.diagnostics(browserNetworkType()),
     TesmarCodeBlock: WebCodeBlockView,
