@@ -11,7 +11,7 @@ import {
 } from '../../core/conversation'
 import { syncClockOver, type HostEntry, type SyncEngine } from '../../core/sync'
 import type { AttentionBanner } from '../../core/sync-session'
-import { createFakeClock, type FakeClock } from '../../testkit'
+import { createFakeClock, type FakeClock } from '../../testkit/fake-clock'
 import type { ChatPanePorts, PaneAttention, PaneDraft, PaneView, PaneViewRequest } from './chat-pane-ports'
 import { emptyPaneInfo } from './chat-pane-state'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flushPromises } from '../../testkit'
+import { flushPromises } from '../../testkit/fake-clock'
 import { ChatPaneController } from './chat-pane-lifecycle'
 import {
   CONVERSATION,
