@@ -1,4 +1,13 @@
+import DeviceTrust from '../pages/device-trust/device-trust.vue'
+import Feedback from '../pages/feedback/feedback.vue'
+import MainScreen from '../pages/index/index.vue'
+import UnlinkedDrafts from '../pages/unlinked-drafts/unlinked-drafts.vue'
 import type { BuiltPages } from './page-routes'
 
 /** The page components that exist so far; a page is listed here once it is built, never as a stand-in. */
-export const builtPages: BuiltPages = {}
+export const builtPages: BuiltPages = {
+  '/pages/index/index': MainScreen,
+  '/pages/device-trust/device-trust': DeviceTrust,
+  '/pages/feedback/feedback': Feedback,
+  '/pages/unlinked-drafts/unlinked-drafts': UnlinkedDrafts,
+}

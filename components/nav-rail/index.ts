@@ -2,3 +2,4 @@
 export type { MainTab, NavTab, NavTabView } from './nav-tabs'
 export { NAV_TABS, navBadgeText, navTabIndex, navTabViews } from './nav-tabs'
 export { default as NavTabButton } from './nav-tab-button.vue'
+export { default as CountBadge } from './count-badge.vue'

@@ -1,0 +1,27 @@
+/** The main screen's ports over the kit and the sync session. */
+import { readWindowMetrics } from '../../app'
+import { buildQuotaChip, collectUsageSummaries } from '../../components/devices-panel'
+import { ensureSession, listHosts, openChat, sessionClock, syncStore } from '../../core/sync-session'
+import { afterNextRender, hideKeyboard } from '../../kit'
+import type { DevicesHandle, MainScreenPorts, PaneHandle } from './main-screen'
+
+export interface MainScreenChildren {
+  pane(): PaneHandle | null
+  devices(): DevicesHandle | null
+  loadMineTab(): void
+}
+
+export function createMainScreenPorts(children: MainScreenChildren): MainScreenPorts {
+  return {
+    readMetrics: readWindowMetrics,
+    now: () => sessionClock.now(),
+    hideKeyboard,
+    openChat,
+    afterNextRender,
+    quotaChip: async (refresh) => {
+      await ensureSession()
+      return buildQuotaChip(await collectUsageSummaries(syncStore(), listHosts(), refresh))
+    },
+    ...children,
+  }
+}
