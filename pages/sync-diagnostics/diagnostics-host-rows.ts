@@ -2,6 +2,7 @@
 import type { SyncEngine } from '../../core/sync'
 import { isInt, own, type JsonRecord } from '../../kit/json'
 import { clockTime } from './clock-time'
+import { SYNC_DIAG_TEXTS } from './diagnostics-texts'
 
 export interface DiagnosticsEngineEntry {
   readonly host: string
@@ -68,3 +69,21 @@ export async function buildHostRows(
 
 /** The row's caption after the label: the phase, then the error when there is one. */
 export const rowPhaseText = (row: DiagnosticsHostRow): string => (row.error !== '' ? `${row.phase} · ${row.error}` : row.phase)
+
+export interface HostRowCell {
+  readonly caption: string
+  readonly value: string
+}
+
+/** The counts of a row with their captions, in display order. */
+export function hostRowCells(row: DiagnosticsHostRow): HostRowCell[] {
+  const t = SYNC_DIAG_TEXTS
+  return [
+    { caption: t.sources, value: String(row.sources) },
+    { caption: t.conversations, value: String(row.conversations) },
+    { caption: t.messages, value: String(row.messages) },
+    { caption: t.renderQueue, value: String(row.renderQueue) },
+    { caption: t.pendingRender, value: String(row.pendingRender) },
+    { caption: t.lastSync, value: row.lastSync },
+  ]
+}

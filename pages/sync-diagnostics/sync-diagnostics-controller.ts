@@ -290,7 +290,7 @@ export class SyncDiagnosticsController {
 }
 
 /** A native call that throws counts as one that reported nothing. */
-function nativeText(read: () => string): string {
+export function nativeText(read: () => string): string {
   try {
     const text = read()
     return typeof text === 'string' ? text : ''
