@@ -64,6 +64,7 @@ describe('the main screen in Chromium', () => {
       expect(await bodies.count()).toBe(3)
       for (let index = 0; index < 3; index++) expect(await bodies.nth(index).isVisible()).toBe(index === shown)
     }
+    expect(pageErrors.get(page)).toEqual([])
     await page.context().close()
   })
 

@@ -8,7 +8,6 @@ import type { DevicesHandle, MainScreenPorts, PaneHandle } from './main-screen'
 export interface MainScreenChildren {
   pane(): PaneHandle | null
   devices(): DevicesHandle | null
-  loadMineTab(): void
 }
 
 export function createMainScreenPorts(children: MainScreenChildren): MainScreenPorts {

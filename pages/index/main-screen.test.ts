@@ -80,7 +80,6 @@ function fixture(width: number, sides = 0): Fixture {
     },
     pane: paneHandle,
     devices: devicesHandle,
-    loadMineTab: () => trace.push('loadMineTab'),
   })
   f.screen.setUp()
   return f
@@ -185,9 +184,11 @@ describe('switchTab', () => {
     f.screen.switchTab('devices')
     expect([f.screen.state.devicesRevision, f.screen.state.listActive]).toEqual([2, false])
     f.screen.switchTab('mine')
+    f.screen.show()
+    expect(f.screen.state.mineRevision).toBe(2)
     f.screen.switchTab('chats')
-    expect(f.screen.state.listActive).toBe(true)
-    expect(f.trace).toEqual(['hideKeyboard', 'hideKeyboard', 'hideKeyboard', 'loadMineTab', 'hideKeyboard', 'quota:true'])
+    expect([f.screen.state.listActive, f.screen.state.mineRevision]).toEqual([true, 2])
+    expect(f.trace).toEqual(['hideKeyboard', 'hideKeyboard', 'hideKeyboard', 'hideKeyboard', 'quota:true'])
   })
 })
 

@@ -29,6 +29,8 @@ export interface MainScreenState {
   listActive: boolean
   chatBadge: number
   devicesRevision: number
+  /** Raised on every switch to the 我的 tab and every show while it is current: the settings tab reloads. */
+  mineRevision: number
   needsOpen: boolean
   listOverlay: boolean
   displayPreferences: DisplayPreferences
@@ -63,8 +65,6 @@ export interface MainScreenPorts {
   /** The built children, or null while one is not built. */
   pane(): PaneHandle | null
   devices(): DevicesHandle | null
-  /** The 我的 tab's reload. */
-  loadMineTab(): void
 }
 
 export function initialMainScreenState(
@@ -81,6 +81,7 @@ export function initialMainScreenState(
     listActive: true,
     chatBadge: 0,
     devicesRevision: 0,
+    mineRevision: 0,
     needsOpen: false,
     listOverlay: false,
     displayPreferences,
@@ -163,7 +164,7 @@ export class MainScreen {
     this.state.listActive = tab === 'chats'
     if (tab === 'devices') this.state.devicesRevision += 1
     else if (tab === 'chats') void this.refreshQuotaChip()
-    else this.ports.loadMineTab()
+    else this.state.mineRevision += 1
   }
 
   selectChatTarget(next: ChatTarget): void {
@@ -185,7 +186,7 @@ export class MainScreen {
     this.setMetrics(this.ports.readMetrics())
     this.state.shown = true
     this.takeHandedOverTarget()
-    if (this.state.tab === 'mine') this.ports.loadMineTab()
+    if (this.state.tab === 'mine') this.state.mineRevision += 1
     if (this.state.tab === 'chats') void this.refreshQuotaChip()
   }
 
