@@ -1,6 +1,7 @@
 import DeviceTrust from '../pages/device-trust/device-trust.vue'
 import Feedback from '../pages/feedback/feedback.vue'
 import MainScreen from '../pages/index/index.vue'
+import SyncDiagnostics from '../pages/sync-diagnostics/sync-diagnostics.vue'
 import UnlinkedDrafts from '../pages/unlinked-drafts/unlinked-drafts.vue'
 import type { BuiltPages } from './page-routes'
 
@@ -10,4 +11,5 @@ export const builtPages: BuiltPages = {
   '/pages/device-trust/device-trust': DeviceTrust,
   '/pages/feedback/feedback': Feedback,
   '/pages/unlinked-drafts/unlinked-drafts': UnlinkedDrafts,
+  '/pages/sync-diagnostics/sync-diagnostics': SyncDiagnostics,
 }
