@@ -62,9 +62,9 @@ function outcome(state: CommandState, exitCode: number, durationMs: number): Jso
   return { outcome: { ...sampleCommandOutcome(state, exitCode, durationMs) } }
 }
 
-type SampleSpec = Omit<SyntheticItem, 'itemId' | 'turnId' | 'position' | 'createdAt'>
+type SampleTemplate = Omit<SyntheticItem, 'itemId' | 'turnId' | 'position' | 'createdAt'>
 
-function sampleSpecs(): SampleSpec[] {
+function sampleTemplates(): SampleTemplate[] {
   const reasoning: string[] = []
   for (let k = 1; k <= 12; k++) reasoning.push(`思考第 ${k} 步：the user wants the rendering checked.`)
   return [
@@ -126,9 +126,9 @@ function sampleSpecs(): SampleSpec[] {
 
 /** The 13 agent-sync message items, built afresh on every call. */
 export function displaySampleItems(): JsonRecord[] {
-  return sampleSpecs().map((spec, i) =>
+  return sampleTemplates().map((template, i) =>
     messageItemRecord({
-      ...spec,
+      ...template,
       itemId: `sample-${i}`,
       turnId: `turn-${Math.floor(i / TURN_SIZE)}`,
       position: i + 1,
