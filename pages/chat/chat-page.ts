@@ -1,0 +1,97 @@
+/**
+ * The chat page's logic: the query, show and hide, and leaving, either back on the pane's request or by
+ * handing the conversation over to the main screen once the window is no longer narrow. Vue-free.
+ *
+ * States: not loaded → loaded (shown or hidden) → leaving. Leaving is one-way: after it, show, resize and
+ * back presses do nothing of their own.
+ */
+import type { WindowMetrics } from '../../app'
+import type { PageQuery } from '../../kit'
+import { readChatQuery } from './chat-query'
+import { leavePage, type LeavePorts } from './leave-page'
+
+export interface ChatPageState {
+  metrics: WindowMetrics
+  loaded: boolean
+  shown: boolean
+  hostId: string
+  conversationId: string
+  focus: string
+  focusItem: string
+  leaving: boolean
+}
+
+/** What the page calls of the pane it hosts. */
+export interface ChatPaneHandle {
+  flush(): unknown
+  handleBack(): unknown
+}
+
+export interface ChatPagePorts extends LeavePorts {
+  readMetrics(): WindowMetrics
+  /** Leaves the conversation for the main screen to take on its next show. */
+  handOver(hostId: string, conversationId: string): void
+  pane(): ChatPaneHandle | null
+}
+
+export function initialChatPageState(metrics: WindowMetrics): ChatPageState {
+  return { metrics, loaded: false, shown: false, hostId: '', conversationId: '', focus: '', focusItem: '', leaving: false }
+}
+
+export class ChatPage {
+  constructor(
+    private readonly state: ChatPageState,
+    private readonly ports: ChatPagePorts,
+  ) {}
+
+  load(query: PageQuery): void {
+    Object.assign(this.state, readChatQuery(query))
+    this.state.loaded = true
+  }
+
+  show(): void {
+    this.state.metrics = this.ports.readMetrics()
+    this.state.shown = true
+    this.handOverToWideLayout()
+  }
+
+  hide(): void {
+    this.state.shown = false
+  }
+
+  resize(): void {
+    this.state.metrics = this.ports.readMetrics()
+    this.handOverToWideLayout()
+  }
+
+  /** True when the pane consumed the press (closed its full-screen composer or side panel). */
+  backPress(): boolean {
+    // Once leaving, the press is our own navigation back: let it close the page.
+    if (this.state.leaving) return false
+    const pane = this.ports.pane()
+    if (pane?.handleBack() === true) return true
+    pane?.flush()
+    return false
+  }
+
+  /** The pane's back event: its back control, or its conversation was removed. */
+  paneBack(): void {
+    if (this.state.leaving) return
+    this.state.leaving = true
+    this.goBack()
+  }
+
+  handOverToWideLayout(): void {
+    const { state } = this
+    // Without a conversation there is nothing to hand over; the page stays on its "not found" line.
+    if (state.leaving || state.metrics.cls === 'narrow' || state.hostId === '' || state.conversationId === '') return
+    state.leaving = true
+    this.ports.pane()?.flush()
+    this.ports.handOver(state.hostId, state.conversationId)
+    this.goBack()
+  }
+
+  private goBack(): void {
+    void leavePage(this.ports, 'chat')
+  }
+}
