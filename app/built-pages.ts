@@ -1,3 +1,5 @@
+import ChatPage from '../pages/chat/chat.vue'
+import ChatDetail from '../pages/chat-detail/chat-detail.vue'
 import DeviceTrust from '../pages/device-trust/device-trust.vue'
 import Feedback from '../pages/feedback/feedback.vue'
 import MainScreen from '../pages/index/index.vue'
@@ -8,6 +10,8 @@ import type { BuiltPages } from './page-routes'
 /** The page components that exist so far; a page is listed here once it is built, never as a stand-in. */
 export const builtPages: BuiltPages = {
   '/pages/index/index': MainScreen,
+  '/pages/chat/chat': ChatPage,
+  '/pages/chat-detail/chat-detail': ChatDetail,
   '/pages/device-trust/device-trust': DeviceTrust,
   '/pages/feedback/feedback': Feedback,
   '/pages/unlinked-drafts/unlinked-drafts': UnlinkedDrafts,
