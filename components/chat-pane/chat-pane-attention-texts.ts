@@ -1,4 +1,4 @@
-/** Texts of the pane's status strip, attention cards and jump hint, and the loose cards' button captions. */
+/** Texts of the pane's status strip, attention cards and jump hint. */
 export const CHAT_ATTENTION_TEXTS = {
   waitQuestions: (count: number) => `等你回答 ${count} 个提问 ↓`,
   waitApprovals: (count: number) => `等你确认 ${count} 项 ↓`,
@@ -15,7 +15,4 @@ export const CHAT_ATTENTION_TEXTS = {
   hintMany: (count: number) => `有 ${count} 项等你处理 ↓`,
   respondUnknown: '应答结果待确认，会用原请求核对',
   answerUnknown: '回答结果待确认，会用原请求核对',
-  previewMore: '\n…（电脑上有完整内容）',
-  reject: '拒绝',
-  allow: '允许',
 } as const
