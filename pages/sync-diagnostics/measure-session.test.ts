@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createSyncEngine, createSyncStoreClient, syncClockOver, type PreparseFunction, type PreparseStats, type SyncEngine } from '../../core/sync'
 import { createAgentSyncClient, installNativePlugin, nativePlugin } from '../../core/trust'
 import { isRecord, type JsonRecord } from '../../kit/json'
@@ -199,3 +199,102 @@ describe('the lab query', () => {
 async function waitFor(done: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 5))
 }
+
+describe('measurement conversations', () => {
+  it('opening a variant never seeded stops the new engine and registers nothing', async () => {
+    const h = harness()
+    await h.session.confirmMeasureSession('plain', false)
+    expect(h.state.status).toBe('还没有灌入这组数据，请先点「灌入…」')
+    expect([h.registered.size, h.opened, h.session.measureHosts, h.confirms]).toEqual([0, [], [], []])
+  })
+
+  it('seeds after the confirmation, then reopens the seeded data without seeding again', async () => {
+    const h = harness()
+    await h.session.confirmMeasureSession('plain', true)
+    expect(h.confirms).toEqual([
+      { title: '灌入测量会话', content: expect.stringContaining('5000 条合成消息') as unknown as string, confirmText: '', cancelText: '' },
+    ])
+    const url = `/pages/chat/chat?host=${MEASURE_PLAIN_HOST_ID}&conversation=${'0'.repeat(64)}`
+    expect(h.opened).toEqual([url])
+    expect(h.state.status).toMatch(/^纯文本基线：90 条，待解析 [1-9]\d*，用时 0ms$/)
+    const seeded = h.events.find(([event]) => event === 'measure_open')?.[1]
+    expect(seeded).toMatchObject({ variant: 'plain', messages: 90, seeded: true, preparse: 'main' })
+    expect(seeded?.['olderPages']).toBeGreaterThan(0)
+    const first = h.registered.get(MEASURE_PLAIN_HOST_ID)
+
+    await h.session.confirmMeasureSession('plain', false)
+    const second = h.registered.get(MEASURE_PLAIN_HOST_ID)
+    expect(second).not.toBe(first)
+    expect(h.session.measureHosts.map((m) => m.engine)).toEqual([second])
+    expect(h.events.filter(([event]) => event === 'measure_open').at(-1)?.[1]).toMatchObject({ seeded: false, olderPages: 0, messages: 90 })
+    expect(h.opened).toEqual([url, url])
+    expect(h.confirms).toHaveLength(1)
+    h.session.unregisterMeasureHosts()
+    expect(h.registered.size).toBe(0)
+  })
+
+  it('does nothing when the seeding is cancelled', async () => {
+    const h = harness({ confirm: false })
+    await h.session.confirmMeasureSession('rich', true)
+    expect([h.statuses, h.registered.size]).toEqual([[], 0])
+  })
+
+  it('reports a failed preparation and registers nothing', async () => {
+    const h = harness({ failOp: 'stats' })
+    await h.session.prepareMeasureSession('rich', false)
+    expect(h.state).toMatchObject({ busy: false, status: '测量会话准备失败：sync_storage_failed' })
+    expect(h.events.at(-1)).toEqual(['measure_failed', { variant: 'rich', code: 'sync_storage_failed' }])
+    expect([h.registered.size, h.session.measureHosts.length, h.opened.length]).toEqual([0, 0, 0])
+  })
+
+  it('ignores every long action while one runs', async () => {
+    const h = harness()
+    const first = h.session.prepareMeasureSession('rich', true)
+    await Promise.all([
+      h.session.runFixtureMeasurement(),
+      h.session.confirmMeasureSession('plain', true),
+      h.session.openDisplaySamples(),
+      h.session.removeMeasureData(),
+    ])
+    await first
+    expect(h.statuses).toEqual(['正在灌入测量会话（约 1 分钟）…', expect.stringMatching(/^测量会话：90 条/) as unknown as string])
+    expect([h.posts.length, h.confirms.length, [...h.registered.keys()]]).toEqual([0, 0, [MEASURE_RICH_HOST_ID]])
+  })
+})
+
+describe('measurement data and display samples', () => {
+  it('removes both measurement hosts and goes on past a failed purge', async () => {
+    const h = harness({ failPurge: MEASURE_RICH_HOST_ID, purgesBeforeFailure: 1 })
+    await h.session.prepareMeasureSession('rich', true)
+    await h.session.prepareMeasureSession('plain', true)
+    expect(h.registered.size).toBe(2)
+    // only the rich engine renders on the phone; the plain one is the unrendered baseline
+    const pending = h.events.filter(([event]) => event === 'measure_open').map(([, data]) => Number(data['pendingRender']))
+    expect(pending[0]).toBeLessThan(pending[1] ?? 0)
+    await h.session.removeMeasureData()
+    expect([h.registered.size, h.session.measureHosts.length]).toEqual([0, 0])
+    expect(h.events.filter(([event]) => event === 'purge_failed')).toEqual([['purge_failed', {}]])
+    expect([await h.messages(MEASURE_RICH_HOST_ID), await h.messages(MEASURE_PLAIN_HOST_ID)]).toEqual([90, 0])
+    expect(h.state).toMatchObject({ busy: false, status: '已删除测量数据（真实电脑的数据不受影响）' })
+  })
+
+  it('syncs the samples, registers them and opens the chat page, stopping an earlier samples engine', async () => {
+    const h = harness()
+    await h.session.openDisplaySamples()
+    const first = h.registered.get(SAMPLES_HOST_ID)
+    expect(h.opened).toEqual([`/pages/chat/chat?host=${SAMPLES_HOST_ID}&conversation=${SAMPLES_CONVERSATION_ID}`])
+    expect(h.statuses).toEqual(['正在准备显示样例…', '显示样例已就绪'])
+    expect(await h.messages(SAMPLES_HOST_ID)).toBeGreaterThan(0)
+    await h.session.openDisplaySamples()
+    expect(h.registered.get(SAMPLES_HOST_ID)).not.toBe(first)
+    expect(first?.state()).toMatchObject({ phase: 'idle' })
+    h.registered.get(SAMPLES_HOST_ID)?.stop()
+  })
+
+  it('reports a failed samples preparation', async () => {
+    const h = harness({ failPurge: SAMPLES_HOST_ID })
+    await h.session.openDisplaySamples()
+    expect(h.state).toMatchObject({ busy: false, status: '显示样例准备失败：sync_storage_failed' })
+    expect([h.registered.size, h.opened.length]).toEqual([0, 0])
+  })
+})
