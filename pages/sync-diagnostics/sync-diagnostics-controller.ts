@@ -110,6 +110,11 @@ export class SyncDiagnosticsController {
     return () => this.listeners.delete(listener)
   }
 
+  /** The measurement side's share of the state: its busy and keep flags and the status line. */
+  patchMeasureState(patch: Partial<Pick<SyncDiagnosticsState, 'busy' | 'keep' | 'status'>>): void {
+    this.update(patch)
+  }
+
   /** Builds an engine over the page's store, clock and preparse; appended to the page engines, not started. */
   addPageEngine(hostId: string, label: string, call: AgentSyncCall, discover: () => Promise<AgentSyncDiscovery | null>): SyncEngine {
     const { store, clock, preparse, log } = this.options
