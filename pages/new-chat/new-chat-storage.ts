@@ -80,25 +80,20 @@ function readKey(key: string): string {
 export const loadPendingCreate = (): PendingCreate | null => readPendingCreate(readKey(PENDING_CREATE_KEY))
 export const loadStoredForm = (): StoredNewChatForm => readStoredForm(readKey(NEW_CHAT_FORM_KEY))
 
-/** Keeps the pending create; false when storage refused. */
-export function savePendingCreate(pending: PendingCreate): boolean {
+function writeKey(key: string, text: string): boolean {
   try {
-    keyValueStorage().set(PENDING_CREATE_KEY, pendingCreateText(pending))
+    keyValueStorage().set(key, text)
     return true
   } catch {
-    return false
+    return false // the caller reports or ignores a refused write
   }
 }
 
+/** Keeps the pending create; false when storage refused. */
+export const savePendingCreate = (pending: PendingCreate): boolean => writeKey(PENDING_CREATE_KEY, pendingCreateText(pending))
+
 /** Keeps the form; false when storage refused. */
-export function saveStoredForm(form: StoredNewChatForm): boolean {
-  try {
-    keyValueStorage().set(NEW_CHAT_FORM_KEY, storedFormText(form))
-    return true
-  } catch {
-    return false
-  }
-}
+export const saveStoredForm = (form: StoredNewChatForm): boolean => writeKey(NEW_CHAT_FORM_KEY, storedFormText(form))
 
 export function removeStored(key: string): void {
   try {
