@@ -49,7 +49,8 @@ export interface NewChatEngine {
   state(): Pick<SyncEngineState, 'phase'>
   create(request: CreateConversationRequest): Promise<WriteReceipt>
   confirm(requestId: string, conversationId: string): Promise<WriteReceipt>
-  refreshSource(sourceId: string): Promise<void>
+  /** Reads one source's conversation pages into the store; engines without it refresh on their own after an accept. */
+  refreshSource?(sourceId: string): Promise<void>
   onWrite(listener: (receipt: WriteReceipt) => void): () => void
 }
 
@@ -223,7 +224,7 @@ export class NewChatCoordinator {
     let outcome: NewChatOutcome
     if (receipt.state === 'accepted' && receipt.conversationId) {
       try {
-        await host.engine.refreshSource(this.currentSource)
+        await host.engine.refreshSource?.(this.currentSource)
       } catch {
         // The conversation exists on the computer; a store that failed to take its page must not hide that.
       }
