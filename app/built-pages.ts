@@ -3,6 +3,7 @@ import ChatDetail from '../pages/chat-detail/chat-detail.vue'
 import DeviceTrust from '../pages/device-trust/device-trust.vue'
 import Feedback from '../pages/feedback/feedback.vue'
 import MainScreen from '../pages/index/index.vue'
+import SyncNewChat from '../pages/new-chat/sync-new-chat.vue'
 import SyncDiagnostics from '../pages/sync-diagnostics/sync-diagnostics.vue'
 import UnlinkedDrafts from '../pages/unlinked-drafts/unlinked-drafts.vue'
 import type { BuiltPages } from './page-routes'
@@ -13,6 +14,7 @@ export const builtPages: BuiltPages = {
   '/pages/chat/chat': ChatPage,
   '/pages/chat-detail/chat-detail': ChatDetail,
   '/pages/device-trust/device-trust': DeviceTrust,
+  '/pages/new-chat/sync-new-chat': SyncNewChat,
   '/pages/feedback/feedback': Feedback,
   '/pages/unlinked-drafts/unlinked-drafts': UnlinkedDrafts,
   '/pages/sync-diagnostics/sync-diagnostics': SyncDiagnostics,
