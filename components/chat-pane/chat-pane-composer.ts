@@ -6,8 +6,9 @@
  * Modes: one-line → card (focus, images, a restored draft) → full screen (expand) → card or one-line (collapse,
  * back). Card → one-line 250 ms after a blur with blank text and no focus or sheet.
  */
-import type { ConversationInfo } from '../../core/conversation'
+import { offeredEffort, type ConversationInfo, type ModelPick } from '../../core/conversation'
 import type { SyncClock } from '../../core/sync'
+import type { ModelEffortChoice } from '../model-effort-pickers/picker-model'
 import type { ChatPaneHooks } from './chat-pane-ports'
 import type { ChatPaneState } from './chat-pane-state'
 import { COMPOSER_TEXTS as T } from './chat-pane-composer-texts'
@@ -265,6 +266,39 @@ export class ChatPaneComposer implements ComposerContext {
   spacerFor(blockSize: number | undefined): number | null {
     if (this.released || this.composer.fullScreen || blockSize === undefined || !(blockSize > 0)) return null
     return Math.max(0, blockSize - 96)
+  }
+
+  // --- model and effort picks ---
+
+  openModelSheet(): void {
+    this.composer.modelSheetOpen = true
+  }
+
+  openEffortSheet(): void {
+    this.composer.effortSheetOpen = true
+  }
+
+  closeModelSheet(): void {
+    this.composer.modelSheetOpen = false
+  }
+
+  closeEffortSheet(): void {
+    this.composer.effortSheetOpen = false
+  }
+
+  chooseModel(choice: ModelEffortChoice): void {
+    this.composer.pickedModel = choice.model
+    this.composer.pickedEffort = choice.effort
+  }
+
+  pickEffort(effort: string): void {
+    this.composer.pickedEffort = effort
+  }
+
+  /** A refreshed pick keeps the picked model (the send refuses one no longer offered) but drops an effort it lacks. */
+  modelPickChanged(pick: ModelPick): void {
+    const { composer } = this
+    composer.pickedEffort = offeredEffort(pick, composer.pickedEffort, composer.pickedModel)
   }
 
   // --- images ---
