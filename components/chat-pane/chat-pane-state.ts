@@ -1,6 +1,6 @@
 /** The chat pane's state as one record, its empty values, the id check and the values derived from it. */
 import {
-  hiddenModelPick,
+  newConversationInfo,
   type AttentionItem,
   type ChatRow,
   type ConversationInfo,
@@ -64,38 +64,8 @@ export interface ChatPaneState {
 
 /** A `ConversationInfo` with every field at its empty value, but the title and send reason given. */
 export function emptyPaneInfo(title = '', sendReason = ''): ConversationInfo {
-  return {
-    known: false,
-    title,
-    provider: '',
-    status: 'unknown',
-    statusLabel: '',
-    sendable: false,
-    sendReason,
-    placeholder: false,
-    hasOlder: false,
-    olderLoading: false,
-    gapReason: '',
-    olderCheck: false,
-    olderFetched: 0,
-    newBelow: 0,
-    queued: 0,
-    phase: '',
-    sourceId: '',
-    peerInbox: false,
-    preferPeer: false,
-    placeholderSlow: false,
-    model: '',
-    modelPick: hiddenModelPick(),
-    steer: false,
-    images: false,
-    projectId: '',
-    pinned: false,
-    sourceTitle: '',
-    sourceArchived: false,
-    phoneArchived: false,
-    metaUpdatedAt: 0,
-  }
+  // No older-history check before the pane has a view to ask.
+  return { ...newConversationInfo(), title, sendReason, olderCheck: false }
 }
 
 export function newChatPaneState(): ChatPaneState {

@@ -66,7 +66,7 @@ export type {
   SubagentLink,
   ViewTrace,
 } from './conversation-view-records'
-export { hiddenModelPick, PENDING_GAP_REASONS, UNPLACED_POSITION } from './conversation-view-records'
+export { hiddenModelPick, newConversationInfo, PENDING_GAP_REASONS, UNPLACED_POSITION } from './conversation-view-records'
 export { ConversationView } from './conversation-view'
 export type { SendOptions } from './conversation-view-send'
 export { MAX_SEND_CHARS } from './conversation-view-send'
