@@ -383,3 +383,17 @@ export function startScriptedTrust(options?: Parameters<typeof createScriptedTru
   const plugin = installScriptedPlugin(script, { clock: fake })
   return { fake, script, plugin }
 }
+
+/** Just enough of a computer for one full sync: a hello with no sources and an empty attention page. */
+export function scriptEmptyComputer(script: ScriptedTrustPost, now: number): void {
+  script.host.data['hello'] = {
+    hostId: script.host.hostId,
+    storeId: 'store-1',
+    deviceId: '',
+    userId: '',
+    serverTime: now,
+    limits: { conversationsPage: 100, messagesPage: 40, responseBytes: 4194304 },
+    sources: [],
+  }
+  script.host.data['attention'] = { items: [], nextCursor: 'a0', hasMore: false }
+}

@@ -6,6 +6,7 @@ import {
   SCRIPTED_HOST_ID,
   storeApprovedIdentity,
   type ScriptedTrustPost,
+  scriptEmptyComputer,
   startScriptedTrust,
 } from '../../testkit/scripted-trust-post'
 import { listTrustedHosts, loadRelayRoutes, saveRelayRoute, TRUSTED_HOSTS_KEY, trustSessionCache, writeTrustedHosts } from '../trust'
@@ -61,16 +62,7 @@ const hellos = (): number => script.trace().filter((path) => path === 'hello').l
 beforeEach(() => {
   resetSyncSessionForTests()
   ;({ fake, script, plugin } = startScriptedTrust())
-  script.host.data['hello'] = {
-    hostId: script.host.hostId,
-    storeId: 'store-1',
-    deviceId: '',
-    userId: '',
-    serverTime: fake.now(),
-    limits: { conversationsPage: 100, messagesPage: 40, responseBytes: 4194304 },
-    sources: [],
-  }
-  script.host.data['attention'] = { items: [], nextCursor: 'a0', hasMore: false }
+  scriptEmptyComputer(script, fake.now())
   trace = []
   traceNative()
   logs = []

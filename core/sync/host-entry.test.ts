@@ -6,6 +6,7 @@ import type { FakeClock } from '../../testkit'
 import {
   storeApprovedIdentity,
   type ScriptedTrustPost,
+  scriptEmptyComputer,
   startScriptedTrust,
 } from '../../testkit/scripted-trust-post'
 import { DESCRIBE_PATH, LanTrustSession, type HostPlatform } from '../trust'
@@ -21,17 +22,7 @@ let plugin: NodePlugin
 
 beforeEach(() => {
   ;({ fake, script, plugin } = startScriptedTrust())
-  // Just enough of a computer for one full sync with no sources.
-  script.host.data['hello'] = {
-    hostId: script.host.hostId,
-    storeId: 'store-1',
-    deviceId: '',
-    userId: '',
-    serverTime: fake.now(),
-    limits: { conversationsPage: 100, messagesPage: 40, responseBytes: 4194304 },
-    sources: [],
-  }
-  script.host.data['attention'] = { items: [], nextCursor: 'a0', hasMore: false }
+  scriptEmptyComputer(script, fake.now())
 })
 
 interface Shared extends HostEntryShared {
