@@ -351,6 +351,8 @@ export interface ScriptedEngineSetup {
   opsOf(...names: string[]): JsonRecord[]
   /** "phase:code" of every phase change. */
   phases(): string[]
+  /** The next `times` store operations named `op` are refused with "sync_storage_failed", unperformed. */
+  failStore(op: string, times?: number): void
 }
 
 /** Installs a fresh node plugin and builds what an engine test needs; the engine itself is the caller's. */
@@ -358,9 +360,18 @@ export function scriptedEngineSetup(): ScriptedEngineSetup {
   const clock = createFakeClock()
   installNativePlugin(createNodePlugin())
   const storeOps: JsonRecord[] = []
+  const storeFailures = new Map<string, number>()
   const store = createSyncStoreClient((json) => {
     const request: unknown = JSON.parse(json)
-    if (typeof request === 'object' && request !== null && !Array.isArray(request)) storeOps.push({ ...request })
+    if (typeof request === 'object' && request !== null && !Array.isArray(request)) {
+      storeOps.push({ ...request })
+      const op = String((request as JsonRecord)['op'])
+      const left = storeFailures.get(op) ?? 0
+      if (left > 0) {
+        storeFailures.set(op, left - 1)
+        return '{"ok":false,"code":"sync_storage_failed"}'
+      }
+    }
     return nativePlugin().querySyncStore(json)
   })
   const host = createScriptedAgentHost(() => clock.now())
@@ -389,5 +400,8 @@ export function scriptedEngineSetup(): ScriptedEngineSetup {
     discoveries,
     opsOf: (...names) => storeOps.filter((op) => names.includes(String(op['op']))),
     phases: () => events.filter(([event]) => event === 'phase').map(([, data]) => `${String(data['phase'])}:${String(data['code'])}`),
+    failStore: (op, times = 1) => {
+      storeFailures.set(op, times)
+    },
   }
 }

@@ -505,13 +505,19 @@ export class EngineCore implements EngineContext {
 
   syncSourceSoon(sourceId: string): void {
     if (!this.running || this.phase !== 'idle') return
-    this.background(
-      this.exclusive(async () => {
-        const source = this.sourceById(sourceId)
-        if (!this.running || this.phase !== 'idle' || !source) return
-        if ((await this.syncConversations(source)) === STEP_RESYNC) await this.syncAll()
-      }),
-    )
+    this.background(this.refreshSource(sourceId))
+  }
+
+  /**
+   * Reads one source's conversation pages on the chain, judged when the task runs: a full sync queued before it
+   * may have adopted the source or taken the engine offline. Host failures end in the phase; a store failure rejects.
+   */
+  refreshSource(sourceId: string): Promise<void> {
+    return this.exclusive(async () => {
+      const source = this.sourceById(sourceId)
+      if (!this.running || this.phase !== 'idle' || !source) return
+      if ((await this.syncConversations(source)) === STEP_RESYNC) await this.syncAll()
+    })
   }
 
   // failure policy

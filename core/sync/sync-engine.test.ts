@@ -465,3 +465,83 @@ describe('SyncEngine access lost', () => {
     expect(h.host.calls.length).toBe(calls)
   })
 })
+
+describe('SyncEngine refreshSource', () => {
+  async function listed(h: Harness): Promise<number> {
+    const reply = await h.store.call('listConversations', { hostIds: [HOST], limit: 200 })
+    return Array.isArray(reply['items']) ? reply['items'].length : -1
+  }
+
+  it('reads only that source’s conversation pages into the store when idle', async () => {
+    const h = harness()
+    const source = withConversations(h, 1)
+    withConversations(h, 1)
+    await started(h, false)
+    source.conversations.push(conversationRecord(hexId('c'), String(source.projects[0]?.['projectId'])))
+    const before = h.host.calls.length
+    await h.engine.refreshSource(source.sourceId)
+    expect(h.host.calls.slice(before).map((c) => `${c.op}:${String(c.request['sourceId'])}`)).toEqual([
+      `conversations:${source.sourceId}`,
+    ])
+    expect(await listed(h)).toBe(3)
+  })
+
+  it('waits behind a running full sync and reads the source once that sync has adopted it', async () => {
+    const h = harness()
+    const source = withConversations(h, 2)
+    h.engine.foreground(false)
+    const release = h.host.hold('hello')
+    const first = h.engine.start()
+    await h.clock.advance(0)
+    let done = false
+    const refresh = h.engine.refreshSource(source.sourceId).then(() => (done = true))
+    await h.clock.advance(0)
+    expect(done).toBe(false)
+    release()
+    await Promise.all([first, refresh])
+    expect(h.host.trace(['hello', 'conversations', 'attention'])).toEqual([
+      'hello@0',
+      'conversations@0',
+      'attention@0',
+      'conversations@0',
+    ])
+    expect(await listed(h)).toBe(2)
+  })
+
+  it.each([
+    ['an unknown source', async (_h: Harness) => hexId('e')],
+    ['a stopped engine', async (h: Harness, id: string) => (h.engine.stop(), id)],
+    ['an offline engine', async (h: Harness, id: string) => {
+      h.host.script('hello', agentSyncFailure('transport_failed', { transport: 'trust_timeout' }))
+      await h.engine.syncNow()
+      return id
+    }],
+    ['a lost access', async (h: Harness, id: string) => (h.engine.revoke(), id)],
+  ])('reads nothing for %s', async (_name, prepare) => {
+    const h = harness()
+    const source = withConversations(h, 1)
+    await started(h, false)
+    const sourceId = await prepare(h, source.sourceId)
+    const before = h.host.calls.length
+    await h.engine.refreshSource(sourceId)
+    expect(h.host.calls.slice(before)).toEqual([])
+  })
+
+  it('resolves with the engine offline when the host cannot be reached', async () => {
+    const h = harness()
+    const source = withConversations(h, 1)
+    await started(h, false)
+    h.host.script('conversations', agentSyncFailure('transport_failed', { transport: 'trust_no_network' }))
+    await expect(h.engine.refreshSource(source.sourceId)).resolves.toBeUndefined()
+    expect(h.engine.state()).toMatchObject({ phase: 'offline', error: 'trust_no_network' })
+  })
+
+  it('rejects with the store’s code when the page cannot be stored, and the engine goes offline with it', async () => {
+    const h = harness()
+    const source = withConversations(h, 1)
+    await started(h, false)
+    h.failStore('applyConversations')
+    await expect(h.engine.refreshSource(source.sourceId)).rejects.toThrow('sync_storage_failed')
+    expect(h.engine.state()).toMatchObject({ phase: 'offline', error: 'sync_storage_failed' })
+  })
+})

@@ -104,6 +104,11 @@ export class SyncEngine {
     return manual
   }
 
+  /** Reads that source's conversation pages into the store once the chain gets to it, when the engine is idle. */
+  refreshSource(sourceId: string): Promise<void> {
+    return this.core.refreshSource(sourceId)
+  }
+
   /** Waits until the serial chain and the render chain have both settled, re-checking at most 100 times. */
   async whenIdle(): Promise<void> {
     const core = this.core
