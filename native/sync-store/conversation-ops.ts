@@ -101,6 +101,25 @@ export function deleteConversation(sql: Sql, host: string, conversation: string)
 }
 
 /**
+ * A conversation listed again after a purge takes back the phone's archive and remove marks; a removal holds
+ * only while the listing shows no newer activity than at removal, as for a stored conversation.
+ */
+function takeKeptMarks(sql: Sql, host: string, conversation: string, recencyKey: number): void {
+  const keys = [host, conversation]
+  const marks = sql.get('SELECT phone_archived, phone_removed, removed_recency FROM phone_marks WHERE host = ? AND conversation_id = ?', keys)
+  if (!marks) return
+  const removedRecency = num(marks['removed_recency']) ?? 0
+  const removed = num(marks['phone_removed']) === 1 && recencyKey <= removedRecency
+  sql.run('UPDATE conversations SET phone_archived = ?, phone_removed = ?, removed_recency = ? WHERE host = ? AND conversation_id = ?', [
+    num(marks['phone_archived']) ?? 0,
+    removed ? 1 : 0,
+    removedRecency,
+    ...keys,
+  ])
+  sql.run('DELETE FROM phone_marks WHERE host = ? AND conversation_id = ?', keys)
+}
+
+/**
  * Meta from a listing yields to a newer meta that the host confirmed to this phone (`metaUpdatedAt`), so a page
  * read before a pin or rename cannot undo it; read positions only grow. A conversation removed from the phone
  * comes back once the host reports activity newer than it had at removal.
@@ -125,6 +144,7 @@ function storeRecord(sql: Sql, host: string, source: string, record: Conversatio
         record.nativeConversationId,
       ],
     )
+    takeKeptMarks(sql, host, record.conversationId, recencyKey)
     return true
   }
   const storedMetaAt = num(existing['meta_updated_at']) ?? 0

@@ -128,24 +128,30 @@ export function upsertProjects(sql: Sql, request: JsonRecord): JsonRecord {
   return {}
 }
 
-const HOST_TABLES = ['hosts', 'sources', 'projects', 'conversations', 'messages', 'turns', 'echoes', 'attention', 'responses'] as const
+/** The host's copy, table by table. Echo rows, answers and phone marks are the phone's own and stay. */
+const PURGE_HOST: readonly string[] = [
+  'DELETE FROM hosts WHERE host = ?',
+  'DELETE FROM sources WHERE host = ?',
+  'DELETE FROM projects WHERE host = ?',
+  'DELETE FROM conversations WHERE host = ?',
+  'DELETE FROM messages WHERE host = ?',
+  'DELETE FROM turns WHERE host = ?',
+  'DELETE FROM attention WHERE host = ?',
+]
 
-const PURGE_HOST: Record<(typeof HOST_TABLES)[number], string> = {
-  hosts: 'DELETE FROM hosts WHERE host = ?',
-  sources: 'DELETE FROM sources WHERE host = ?',
-  projects: 'DELETE FROM projects WHERE host = ?',
-  conversations: 'DELETE FROM conversations WHERE host = ?',
-  messages: 'DELETE FROM messages WHERE host = ?',
-  turns: 'DELETE FROM turns WHERE host = ?',
-  echoes: 'DELETE FROM echoes WHERE host = ?',
-  attention: 'DELETE FROM attention WHERE host = ?',
-  responses: 'DELETE FROM responses WHERE host = ?',
-}
+/** Archive and remove marks outlive the rows they sit on; the conversation takes them back when it is listed again. */
+const KEEP_MARKS = `INSERT OR REPLACE INTO phone_marks (host, conversation_id, phone_archived, phone_removed, removed_recency)
+  SELECT host, conversation_id, phone_archived, phone_removed, removed_recency FROM conversations
+   WHERE host = ? AND (? IS NULL OR source_id = ?) AND (phone_archived = 1 OR phone_removed = 1)`
 
-/** Everything of the host goes, the phone's echo rows and responses included, so a later sync starts from nothing. */
+/**
+ * Everything the host sent goes, so a later sync starts from nothing; what only the phone holds (echo rows, the
+ * user's answers, archive and remove marks) stays and shows again once the conversations are back.
+ */
 export function purgeHost(sql: Sql, request: JsonRecord): JsonRecord {
   const host = hostOf(request)
-  for (const table of HOST_TABLES) sql.run(PURGE_HOST[table], [host])
+  sql.run(KEEP_MARKS, [host, null, null])
+  for (const statement of PURGE_HOST) sql.run(statement, [host])
   return {}
 }
 
@@ -154,15 +160,15 @@ const OF_SOURCE = 'conversation_id IN (SELECT conversation_id FROM conversations
 /**
  * The source row stays, without scope revision and cursor, so that its "updating" state survives until its
  * conversation list has been read again; the attention cursor goes with the source's attention items so the
- * next attention read brings back everything that still applies.
+ * next attention read brings back everything that still applies. The phone's own rows stay, as in `purgeHost`.
  */
 export function purgeSource(sql: Sql, request: JsonRecord): JsonRecord {
   const host = hostOf(request)
   const source = id64Of(own(request, 'source'))
+  sql.run(KEEP_MARKS, [host, source, source])
   sql.run(`DELETE FROM attention WHERE host = ? AND (source_id = ? OR ${OF_SOURCE})`, [host, source, host, source])
   sql.run(`DELETE FROM messages WHERE host = ? AND ${OF_SOURCE}`, [host, host, source])
   sql.run(`DELETE FROM turns WHERE host = ? AND ${OF_SOURCE}`, [host, host, source])
-  sql.run(`DELETE FROM echoes WHERE host = ? AND ${OF_SOURCE}`, [host, host, source])
   sql.run('DELETE FROM conversations WHERE host = ? AND source_id = ?', [host, source])
   sql.run('DELETE FROM projects WHERE host = ? AND source_id = ?', [host, source])
   sql.run('UPDATE sources SET scope_revision = NULL, conv_cursor = NULL WHERE host = ? AND source_id = ?', [host, source])

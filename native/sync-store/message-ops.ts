@@ -173,27 +173,43 @@ export function applyMessages(sql: Sql, request: JsonRecord): JsonRecord {
       [nextSeq, gap?.position ?? null, gap?.reason ?? null, mode === 'older' ? 1 : 0, hasMore ? 1 : 0, host, conversation],
     )
   }
-  dropArrivedEchoes(sql, host, conversation, arrived)
+  if (mode === 'newer') dropArrivedEchoes(sql, host, conversation, arrived)
   return { renderQueue }
 }
 
 /**
- * The computer's copy of a sent message ends its echo: every user message stored by this call (so after every
- * existing echo was made) takes away the oldest echo with the same trimmed text, one echo per copy.
+ * The one rule for when an echo row leaves by itself: the computer's copy of that send has arrived. A copy is a
+ * user message with the same trimmed text that a newer page stores for the first time, placed after where the
+ * conversation ended when the echo was made; each copy takes the oldest such echo. An older page, a re-delivered
+ * row or a refilled old row is never a copy, and a failed echo never leaves this way: it is the only copy of the
+ * user's text, and goes only when the user drops it.
  */
 function dropArrivedEchoes(sql: Sql, host: string, conversation: string, arrived: readonly MessageItem[]): void {
   const copies = arrived.filter((item) => item.role === 'user' && item.kind === 'message' && (item.text ?? '').trim() !== '')
   if (copies.length === 0) return
   const echoes = sql
-    .all('SELECT request_id, text FROM echoes WHERE host = ? AND conversation_id = ? ORDER BY made_at, rowid', [host, conversation])
-    .map((row) => ({ requestId: str(row['request_id']) ?? '', text: (str(row['text']) ?? '').trim() }))
+    .all(
+      `SELECT request_id, text, after_position FROM echoes WHERE host = ? AND conversation_id = ? AND local_state <> 'failed'
+        ORDER BY made_at, rowid`,
+      [host, conversation],
+    )
+    .map((row) => ({ requestId: str(row['request_id']) ?? '', text: (str(row['text']) ?? '').trim(), after: num(row['after_position']) }))
   for (const copy of copies) {
     const text = (copy.text ?? '').trim()
-    const index = echoes.findIndex((echo) => echo.text === text)
+    const index = echoes.findIndex((echo) => echo.text === text && (echo.after === null || copy.position > echo.after))
     if (index < 0) continue
     const [echo] = echoes.splice(index, 1)
     if (echo) sql.run('DELETE FROM echoes WHERE host = ? AND conversation_id = ? AND request_id = ?', [host, conversation, echo.requestId])
   }
+}
+
+/** Where the conversation ends as far as the phone knows: its last stored row or the host's listed last position. */
+function endPosition(sql: Sql, host: string, conversation: string): number | null {
+  const keys = [host, conversation]
+  const stored = num(sql.get('SELECT MAX(position) AS p FROM messages WHERE host = ? AND conversation_id = ?', keys)?.['p'])
+  const listed = num(sql.get('SELECT last_position FROM conversations WHERE host = ? AND conversation_id = ?', keys)?.['last_position'])
+  if (stored === null) return listed
+  return listed === null ? stored : Math.max(stored, listed)
 }
 
 /** An empty text only moves the state of an existing echo: a state update never brings back a dropped echo. */
@@ -216,10 +232,11 @@ function applyLocal(sql: Sql, request: JsonRecord): JsonRecord {
       ])
     } else {
       sql.run(
-        `INSERT INTO echoes (host, conversation_id, request_id, text, local_state, local_at, made_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO echoes (host, conversation_id, request_id, text, local_state, local_at, made_at, after_position)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (host, conversation_id, request_id) DO UPDATE SET text = excluded.text, local_state = excluded.local_state,
            local_at = excluded.local_at`,
-        [host, conversation, echo.requestId, echo.text, echo.state, now, now],
+        [host, conversation, echo.requestId, echo.text, echo.state, now, now, endPosition(sql, host, conversation)],
       )
     }
   }

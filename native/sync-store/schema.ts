@@ -1,7 +1,10 @@
 import type { Sql } from './sql'
 
-/** Raised whenever the tables change shape; an older file is rebuilt (the mirror refills from the computers). */
-export const SCHEMA_VERSION = 1
+/**
+ * Raised whenever the tables change shape. A file one step behind is upgraded in place, because it may hold what
+ * only the phone has (echo rows, phone marks, answers); any other version is rebuilt and refills from the computers.
+ */
+export const SCHEMA_VERSION = 2
 
 const TABLES = `
 CREATE TABLE hosts (
@@ -112,7 +115,16 @@ CREATE TABLE echoes (
   local_state TEXT NOT NULL,
   local_at INTEGER NOT NULL,
   made_at INTEGER NOT NULL,
+  after_position REAL,
   PRIMARY KEY (host, conversation_id, request_id)
+);
+CREATE TABLE phone_marks (
+  host TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  phone_archived INTEGER NOT NULL,
+  phone_removed INTEGER NOT NULL,
+  removed_recency INTEGER NOT NULL,
+  PRIMARY KEY (host, conversation_id)
 );
 CREATE TABLE attention (
   host TEXT NOT NULL,
@@ -154,6 +166,20 @@ const DROP = `
 DROP TABLE IF EXISTS hosts; DROP TABLE IF EXISTS sources; DROP TABLE IF EXISTS projects;
 DROP TABLE IF EXISTS conversations; DROP TABLE IF EXISTS messages; DROP TABLE IF EXISTS turns;
 DROP TABLE IF EXISTS echoes; DROP TABLE IF EXISTS attention; DROP TABLE IF EXISTS responses;
+DROP TABLE IF EXISTS phone_marks;
+`
+
+/** From version 1: echo rows learn where the conversation ended when they were made; phone marks outlive purges. */
+const UPGRADE_FROM_1 = `
+ALTER TABLE echoes ADD COLUMN after_position REAL;
+CREATE TABLE phone_marks (
+  host TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  phone_archived INTEGER NOT NULL,
+  phone_removed INTEGER NOT NULL,
+  removed_recency INTEGER NOT NULL,
+  PRIMARY KEY (host, conversation_id)
+);
 `
 
 /** Creates the tables of a new file, or rebuilds a file of another schema version. */
@@ -161,8 +187,12 @@ export function applySchema(sql: Sql): void {
   const version = Number(sql.get('PRAGMA user_version')?.['user_version'] ?? 0)
   if (version === SCHEMA_VERSION) return
   sql.transaction(() => {
-    if (version !== 0) sql.script(DROP)
-    sql.script(TABLES)
+    if (version === SCHEMA_VERSION - 1) {
+      sql.script(UPGRADE_FROM_1)
+    } else {
+      if (version !== 0) sql.script(DROP)
+      sql.script(TABLES)
+    }
     sql.script(`PRAGMA user_version = ${SCHEMA_VERSION}`)
   })
 }

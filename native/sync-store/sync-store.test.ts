@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createSyncStoreClient, type SyncStoreClient } from '../../core/sync'
 import type { JsonRecord } from '../../kit/json'
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import { createNodePlugin } from '../node'
+import { createSyncStore } from './sync-store'
 
 const H = 'a'.repeat(32)
 const H2 = 'b'.repeat(32)
@@ -325,7 +327,7 @@ describe('echo rows', () => {
 
   it("leave when the computer's copy arrives, one per copy, oldest first", async () => {
     await echo(RID(1), 'same', 'pending', 60)
-    await echo(RID(2), ' same ', 'failed', 61)
+    await echo(RID(2), ' same ', 'dispatched', 61)
     await echo(RID(3), 'other', 'pending', 62)
     await messages('newer', [item('u1', 30, { role: 'user' }, { text: 'same\n' })])
     expect(rowIds(await window(null, 60))).toEqual(['m1', 'm2', 'u1', `local:${RID(2)}`, `local:${RID(3)}`])
@@ -341,6 +343,45 @@ describe('echo rows', () => {
     expect(rowIds(await window(null, 60))).toContain(`local:${RID(4)}`)
     await store.call('setLocalMeta', { host: H, conversation: C1, dropEcho: RID(4) })
     expect(rowIds(await window(null, 60))).not.toContain(`local:${RID(4)}`)
+  })
+})
+
+describe('which arrival stands for an echo', () => {
+  const user = (itemId: string, position: number) => item(itemId, position, { role: 'user' }, { text: '继续' })
+  const arrivals: [string, () => Promise<unknown>, boolean][] = [
+    ['a newer page with the copy', () => messages('newer', [user('u9', 40)]), true],
+    ['an older page with an old row of that text', () => messages('older', [user('u0', 5)]), false],
+    ['a refill after a cursor reset', async () => {
+      await store.call('setLocalMeta', { host: H, conversation: C1, resetCursor: true })
+      await messages('newer', [item('m1', 10), user('u1', 15), item('m2', 20)])
+    }, false],
+    ['a re-delivery of a stored row', () => messages('newer', [user('u1', 15), item('m2', 20, { status: 'done' })]), false],
+  ]
+
+  beforeEach(async () => {
+    await seedHost()
+    await page([conversation(C1, { lastPosition: 20 })])
+    await messages('newer', [item('m1', 10), user('u1', 15), item('m2', 20)])
+  })
+
+  for (const state of ['pending', 'failed']) {
+    for (const [arrival, arrive, isCopy] of arrivals) {
+      const leaves = isCopy && state !== 'failed'
+      it(`a ${state} echo ${leaves ? 'leaves' : 'stays'} on ${arrival}`, async () => {
+        await echo(RID(1), '继续', state)
+        await arrive()
+        expect(rowIds(await window(null, 60)).includes(`local:${RID(1)}`)).toBe(!leaves)
+      })
+    }
+  }
+
+  it('counts from where the listing says the conversation ends when no row is stored yet', async () => {
+    await store.call('setLocalMeta', { host: H, conversation: C1, resetCursor: true })
+    await echo(RID(2), '继续')
+    await messages('newer', [user('u1', 15)])
+    expect(rowIds(await window(null, 60))).toContain(`local:${RID(2)}`)
+    await messages('newer', [user('u9', 21)])
+    expect(rowIds(await window(null, 60))).not.toContain(`local:${RID(2)}`)
   })
 })
 
@@ -423,8 +464,35 @@ describe('other reads', () => {
     await store.call('setResponse', { host: H, itemId: id(11), conversation: C1, requestId: RID(2), decision: 'answer', state: 'pending', at: 1, answers: null })
     await store.call('purgeHost', { host: H })
     expect(await store.call('stats', { host: H })).toMatchObject({ sources: 0, conversations: 0, messages: 0 })
-    expect((await store.call('listResponses', { hostIds: [H] }))['items']).toEqual([])
     expect((await store.call('stats', { host: H2 }))['conversations']).toBe(1)
+  })
+
+  it.each([
+    ['the host', () => store.call('purgeHost', { host: H })],
+    ['the source', () => store.call('purgeSource', { host: H, source: S1 })],
+  ])('keeps what only the phone holds through a purge of %s, and shows it again once the host refills', async (_name, purge) => {
+    const C2 = id(2)
+    const C3 = id(3)
+    await seedHost(H)
+    await page([conversation(C1), conversation(C2), conversation(C3)])
+    await messages('newer', [item('m1', 1)])
+    await echo(RID(1), 'only here', 'failed')
+    await store.call('setLocalMeta', { host: H, conversation: C2, phoneArchived: true })
+    await store.call('setLocalMeta', { host: H, conversation: C3, phoneRemoved: true })
+    await store.call('setResponse', { host: H, itemId: id(11), conversation: C1, requestId: RID(2), decision: 'answer', state: 'failed', at: 1, answers: ['a'] })
+    await purge()
+    expect(await window(null, 60)).toMatchObject({ known: false, rows: [] })
+    await seedHost(H)
+    await page([conversation(C1), conversation(C2), conversation(C3)])
+    expect(rowIds(await window(null, 60))).toEqual([`local:${RID(1)}`])
+    expect((await list())['items'].map((c) => [c['conversationId'], c['archived']])).toEqual([
+      [C1, false],
+      [C2, true],
+    ])
+    expect((await store.call('listResponses', { hostIds: [H] }))['items']).toMatchObject([{ requestId: RID(2), state: 'failed' }])
+    // newer activity brings a removed conversation back, as it would without the purge
+    await page([conversation(C3, { recencyAt: 200 })])
+    expect((await list())['items'].map((c) => c['conversationId'])).toContain(C3)
   })
 })
 
@@ -469,5 +537,23 @@ describe('the node flavour', () => {
     const [, , stats] = await Promise.all(issued)
     expect(stats).toMatchObject({ conversations: 1 })
     expect(plugin.syncStoreFileBytes()).toBeGreaterThan(0)
+  })
+})
+
+describe('an older store file', () => {
+  it('is upgraded in place, keeping the echo rows that only the phone holds', async () => {
+    const sqlite3 = await sqlite3InitModule()
+    const db = new sqlite3.oo1.DB(':memory:')
+    const first = createSyncStore(db)
+    const call = async (request: JsonRecord) => JSON.parse(first.query(JSON.stringify(request))) as JsonRecord
+    await call({ op: 'upsertHello', host: H, name: 'pc', now: 1, hello: hello() })
+    await call({ op: 'applyConversations', host: H, source: S1, scopeRevision: 'r1', cursor: null, nextCursor: 'c1', hasMore: false, items: [conversation(C1)] })
+    await call({ op: 'applyMessages', host: H, conversation: C1, mode: 'local', items: [{ requestId: RID(1), text: 'kept', state: 'failed' }], now: 5 })
+    // the shape of the first file version
+    db.exec('ALTER TABLE echoes DROP COLUMN after_position; DROP TABLE phone_marks; PRAGMA user_version = 1')
+    const upgraded = createSyncStore(db)
+    const reply = JSON.parse(upgraded.query(JSON.stringify({ op: 'readWindow', host: H, conversation: C1, anchorPosition: null, before: 60, after: 0 })))
+    expect(rowIds(reply)).toEqual([`local:${RID(1)}`])
+    expect(JSON.parse(upgraded.query(JSON.stringify({ op: 'purgeHost', host: H })))).toEqual({ ok: true })
   })
 })

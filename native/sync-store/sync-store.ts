@@ -18,8 +18,9 @@
  * - `tooLarge`: placeholders of items the host would not send plus rows whose render failed "render_too_large".
  * - `syncState`: "updating" from the engine's mark until the last page (`hasMore` false) of that source's list.
  * - A conversation removed from the phone comes back when a listing reports a newer `recencyAt` than at removal.
- * - `purgeHost` removes the phone's echo rows and responses of the host too; `purgeSource` removes the echo
- *   rows of the source's conversations.
+ * - `purgeHost` and `purgeSource` remove the host's copy only: echo rows, stored responses and the phone's
+ *   archive and remove marks stay, and the marks go back on each conversation when it is listed again.
+ * - An echo row leaves by itself only when a newer page brings the computer's copy (see `applyMessages`).
  * - Pages, projects and conversation lists read under a scope revision that the store does not hold (the
  *   source was purged meanwhile) are dropped and answered with `stale` true.
  */
