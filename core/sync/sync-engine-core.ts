@@ -178,6 +178,11 @@ export class EngineCore implements EngineContext {
     return this.phase === 'access_lost' || this.phase === 'upgrade_required'
   }
 
+  /** Stopped, revoked or refused for good: a sync under way asks the host nothing more and ends at its next step. */
+  halted(): boolean {
+    return !this.running || this.terminal()
+  }
+
   // the user's reads
 
   interactiveRead<T>(kind: InteractiveKind, task: () => Promise<T>): Promise<T> {
@@ -260,6 +265,8 @@ export class EngineCore implements EngineContext {
   private async syncAllSteps(): Promise<void> {
     this.clearRetry()
     const discovery = await this.discover()
+    // upgrade_required is left only by a discovery like this one, so only a stop or a lost access ends it here
+    if (!this.running || this.phase === 'access_lost') return
     this.advertised = discovery ? [...discovery.operations] : []
     if (!discovery) {
       this.setPhase('upgrade_required', 'agent_sync_missing')
@@ -273,7 +280,7 @@ export class EngineCore implements EngineContext {
     this.setPhase('syncing', '')
     for (let pass = 0; pass < FULL_SYNC_PASSES; pass++) {
       const step = await this.syncOnce()
-      if (step === STEP_STOP) return
+      if (step === STEP_STOP || this.halted()) return
       if (step === STEP_OK) {
         this.failures = 0
         this.updating = []
@@ -291,7 +298,7 @@ export class EngineCore implements EngineContext {
 
   private async syncOnce(): Promise<StepResult> {
     const hello = await this.client.hello({ renderVersions: [...RENDER_VERSIONS] })
-    if (!this.running || this.terminal()) return STEP_STOP
+    if (this.halted()) return STEP_STOP
     if (!hello.ok) return this.handle(hello, '', '')
     this.takeHostFacts(hello.data)
     let reply = await this.upsertHello(hello.data)
@@ -361,6 +368,7 @@ export class EngineCore implements EngineContext {
   /** Runs the step for 4 sources at a time; offline codes met inside a batch count once, after it. */
   private async eachSource(list: readonly SyncSource[], step: (source: SyncSource) => Promise<StepResult>): Promise<StepResult> {
     for (let start = 0; start < list.length; start += SOURCE_BATCH) {
+      if (this.halted()) return STEP_STOP
       this.batching = true
       this.batchOffline = ''
       let results: StepResult[]
@@ -381,7 +389,9 @@ export class EngineCore implements EngineContext {
   }
 
   private async syncSource(source: SyncSource): Promise<StepResult> {
+    if (this.halted()) return STEP_STOP
     const reply = await this.client.projects({ sourceId: source.sourceId, scopeRevision: source.scopeRevision })
+    if (this.halted()) return STEP_STOP
     if (!reply.ok) return this.handle(reply, source.sourceId, '')
     await this.store.call('upsertProjects', {
       host: this.host,
@@ -396,12 +406,14 @@ export class EngineCore implements EngineContext {
     let cursor = source.convCursor
     let restarted = false
     for (let request = 0; request < MAX_PAGES_PER_LOOP; request++) {
+      if (this.halted()) return STEP_STOP
       const page = await this.client.conversations({
         sourceId: source.sourceId,
         scopeRevision: source.scopeRevision,
         cursor,
         limit: PAGE_LIMIT,
       })
+      if (this.halted()) return STEP_STOP
       if (!page.ok) {
         if (page.code === 'cursor_invalid' && !restarted) {
           restarted = true
@@ -433,8 +445,10 @@ export class EngineCore implements EngineContext {
   private async syncAttention(): Promise<StepResult> {
     let restarted = false
     for (let request = 0; request < MAX_PAGES_PER_LOOP; request++) {
+      if (this.halted()) return STEP_STOP
       const cursor = this.attentionCursor
       const page = await this.client.attention({ cursor, limit: PAGE_LIMIT })
+      if (this.halted()) return STEP_STOP
       if (!page.ok) {
         if (page.code === 'cursor_invalid' && !restarted) {
           restarted = true
@@ -471,6 +485,7 @@ export class EngineCore implements EngineContext {
     if (!this.running || this.phase !== 'idle') return
     if (this.clock.now() - this.lastHelloAt >= HELLO_AGE_MS) return this.syncAll()
     const pulse = await this.pulseRequest()
+    if (this.halted()) return
     if (!pulse.ok) {
       if ((await this.handle(pulse, '', '')) === STEP_RESYNC) await this.syncAll()
       return
@@ -497,7 +512,7 @@ export class EngineCore implements EngineContext {
     const replies: PulseReply[] = []
     for (const sources of pulseCursorGroups(this.sources)) {
       const reply = await this.client.pulse({ sources, attentionCursor: this.attentionCursor })
-      if (!reply.ok) return reply
+      if (!reply.ok || this.halted()) return reply
       replies.push(reply.data)
     }
     return { ok: true, data: mergePulseReplies(replies), error: null, code: '' }

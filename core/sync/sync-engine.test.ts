@@ -545,3 +545,51 @@ describe('SyncEngine refreshSource', () => {
     expect(h.engine.state()).toMatchObject({ phase: 'offline', error: 'sync_storage_failed' })
   })
 })
+
+describe('SyncEngine stop and revoke during a full sync', () => {
+  /** Holds one call of `op`: the first one, or the one after `skip` answered from the model. */
+  function holdAt(h: Harness, op: 'hello' | 'conversations' | 'attention', skip: number): () => void {
+    let release: () => void = () => undefined
+    const fromModel = (request: Record<string, unknown>) => h.host.fromModel(op, request)
+    const held = (request: Record<string, unknown>) =>
+      new Promise<ReturnType<Harness['host']['fromModel']>>((resolve) => {
+        release = () => resolve(h.host.fromModel(op, request))
+      })
+    h.host.script(op, ...Array.from({ length: skip }, () => fromModel), held)
+    return () => release()
+  }
+
+  const points: [string, (h: Harness) => () => void][] = [
+    ['the hello', (h) => holdAt(h, 'hello', 0)],
+    ['a conversations page of the second batch', (h) => holdAt(h, 'conversations', 4)],
+    ['the first of two attention pages', (h) => holdAt(h, 'attention', 0)],
+  ]
+  const ends: [string, (h: Harness) => void, string][] = [
+    ['stop', (h) => h.engine.stop(), 'syncing'],
+    ['revoke', (h) => h.engine.revoke(), 'access_lost'],
+  ]
+
+  for (const [point, hold] of points) {
+    for (const [end, act, phase] of ends) {
+      it(`${end} at ${point} asks the host nothing more and never reports the sync done`, async () => {
+        const h = harness()
+        for (let i = 0; i < 5; i++) withConversations(h, 1)
+        const conversationId = String(h.host.model.sources[0]?.conversations[0]?.['conversationId'])
+        for (let i = 0; i < 150; i++) h.host.model.attention.push(attentionRecord(hexId('d'), conversationId))
+        h.engine.foreground(true)
+        const release = hold(h)
+        const sync = h.engine.start().catch(() => undefined)
+        await h.clock.advance(0)
+        act(h)
+        const asked = h.host.calls.length
+        release()
+        await sync
+        await h.clock.advance(120_000)
+        expect(h.host.calls.length).toBe(asked)
+        expect(h.engine.state().phase).toBe(phase)
+        expect(h.events.map(([event]) => event)).not.toContain('synced')
+        expect(h.clock.pending()).toEqual([])
+      })
+    }
+  }
+})
