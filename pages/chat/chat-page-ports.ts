@@ -1,7 +1,7 @@
 /** The chat page's ports over the kit and the sync session. */
 import { readWindowMetrics } from '../../app'
 import { handedOverChatTarget, makeChatTarget, sessionLog } from '../../core/sync-session'
-import { navigateBack, reLaunch } from '../../kit'
+import { navigateBack, pageStack, reLaunch } from '../../kit'
 import type { ChatPagePorts, ChatPaneHandle } from './chat-page'
 
 export function createChatPagePorts(pane: () => ChatPaneHandle | null): ChatPagePorts {
@@ -12,6 +12,11 @@ export function createChatPagePorts(pane: () => ChatPaneHandle | null): ChatPage
     // Focus and item stay behind: the main screen opens the conversation plainly.
     handOver: (hostId, conversationId) => handedOverChatTarget.set(makeChatTarget(hostId, conversationId, '', '')),
     pane,
+    // Resizes and shows reach the top page only, so this page is the top one when asked.
+    pageBelow: () => {
+      const pages = pageStack()
+      return pages.length < 2 ? null : pages[pages.length - 2].path
+    },
     log: sessionLog,
   }
 }

@@ -7,9 +7,23 @@ const HOST = 'a'.repeat(32)
 const CONVERSATION = 'c'.repeat(64)
 const QUERY = { host: HOST, conversation: CONVERSATION, focus: 'attention', item: 'm1' }
 
-const metricsOf = (width: number): WindowMetrics => fallbackWindowMetrics({ width, height: 800, top: 24, bottom: 16 })
+const metricsOf = (width: number, inset = 0): WindowMetrics => ({
+  ...fallbackWindowMetrics({ width, height: 800, top: 24, bottom: 16 }),
+  left: inset,
+  right: inset,
+})
 
-function setUp(options: { width?: number; paneConsumes?: boolean[]; backFails?: boolean; relaunchFails?: boolean; pane?: boolean } = {}) {
+interface SetUpOptions {
+  width?: number
+  inset?: number
+  below?: string | null
+  paneConsumes?: boolean[]
+  backFails?: boolean
+  relaunchFails?: boolean
+  pane?: boolean
+}
+
+function setUp(options: SetUpOptions = {}) {
   const trace: string[] = []
   let width = options.width ?? 390
   const consumes = [...(options.paneConsumes ?? [])]
@@ -22,7 +36,7 @@ function setUp(options: { width?: number; paneConsumes?: boolean[]; backFails?: 
     },
   }
   const ports: ChatPagePorts = {
-    readMetrics: () => metricsOf(width),
+    readMetrics: () => metricsOf(width, options.inset ?? 0),
     navigateBack: async () => {
       trace.push('navigateBack')
       if (options.backFails) throw new Error('kit_no_page_below')
@@ -34,6 +48,7 @@ function setUp(options: { width?: number; paneConsumes?: boolean[]; backFails?: 
     handOver: (hostId, conversationId) => trace.push(`handOver:${hostId === HOST}:${conversationId === CONVERSATION}`),
     pane: () => (options.pane === false ? null : pane),
     log: (event) => trace.push(`log:${event}`),
+    pageBelow: () => (options.below === undefined ? ENTRY_PAGE_URL : options.below),
   }
   const state = initialChatPageState(metricsOf(width))
   const page = new ChatPage(state, ports)
@@ -66,6 +81,29 @@ describe('ChatPage', () => {
     page.show()
     await settle()
     expect(trace).toEqual(['flush', 'handOver:true:true', 'navigateBack'])
+  })
+
+  // The main screen splits by the width between the side insets; it must be split when this page leaves for it.
+  it.each([
+    { width: 599, inset: 0, below: ENTRY_PAGE_URL, hands: false },
+    { width: 600, inset: 0, below: ENTRY_PAGE_URL, hands: true },
+    { width: 620, inset: 10, below: ENTRY_PAGE_URL, hands: true },
+    { width: 620, inset: 11, below: ENTRY_PAGE_URL, hands: false },
+    { width: 700, inset: 60, below: ENTRY_PAGE_URL, hands: false },
+    { width: 1024, inset: 48, below: ENTRY_PAGE_URL, hands: true },
+    { width: 1024, inset: 0, below: null, hands: true },
+    { width: 1024, inset: 0, below: '/pages/sync-diagnostics/sync-diagnostics', hands: false },
+    { width: 700, inset: 0, below: '/pages/new-chat/sync-new-chat', hands: false },
+    { width: 390, inset: 0, below: '/pages/sync-diagnostics/sync-diagnostics', hands: false },
+  ])('at $width dp with side insets of $inset over $below hands over: $hands', async ({ width, inset, below, hands }) => {
+    const { page, state, trace } = setUp({ width, inset, below })
+    page.load(QUERY)
+    page.show()
+    page.resize()
+    await settle()
+    expect(state.leaving).toBe(hands)
+    expect(trace.includes('handOver:true:true')).toBe(hands)
+    if (!hands) expect(trace).toEqual([])
   })
 
   it.each([

@@ -4,11 +4,15 @@
  *
  * States: not loaded → loaded (shown or hidden) → leaving. Leaving is one-way: after it, show, resize and
  * back presses do nothing of their own.
+ *
+ * The hand-over goes by the width the main screen lays out (side insets taken off), so the main screen is
+ * split whenever this page leaves for it; and only to the main screen: over any other page (the diagnostics
+ * page's samples) going back would not show the conversation anywhere.
  */
-import type { WindowMetrics } from '../../app'
+import { widthClass, type WindowMetrics } from '../../app'
 import type { PageQuery } from '../../kit'
 import { readChatQuery } from './chat-query'
-import { leavePage, type LeavePorts } from './leave-page'
+import { ENTRY_PAGE_URL, leavePage, type LeavePorts } from './leave-page'
 
 export interface ChatPageState {
   metrics: WindowMetrics
@@ -32,6 +36,8 @@ export interface ChatPagePorts extends LeavePorts {
   /** Leaves the conversation for the main screen to take on its next show. */
   handOver(hostId: string, conversationId: string): void
   pane(): ChatPaneHandle | null
+  /** Path of the page right below this one, null when there is none. */
+  pageBelow(): string | null
 }
 
 export function initialChatPageState(metrics: WindowMetrics): ChatPageState {
@@ -84,7 +90,11 @@ export class ChatPage {
   handOverToWideLayout(): void {
     const { state } = this
     // Without a conversation there is nothing to hand over; the page stays on its "not found" line.
-    if (state.leaving || state.metrics.cls === 'narrow' || state.hostId === '' || state.conversationId === '') return
+    if (state.leaving || state.hostId === '' || state.conversationId === '') return
+    const { widthDp, left, right } = state.metrics
+    if (widthClass(Math.floor(widthDp - left - right)) === 'narrow') return
+    const below = this.ports.pageBelow()
+    if (below !== null && below !== ENTRY_PAGE_URL) return
     state.leaving = true
     this.ports.pane()?.flush()
     this.ports.handOver(state.hostId, state.conversationId)
