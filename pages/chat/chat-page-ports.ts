@@ -15,7 +15,7 @@ export function createChatPagePorts(pane: () => ChatPaneHandle | null): ChatPage
     // Resizes and shows reach the top page only, so this page is the top one when asked.
     pageBelow: () => {
       const pages = pageStack()
-      return pages.length < 2 ? null : pages[pages.length - 2].path
+      return pages.at(-2)?.path ?? null
     },
     log: sessionLog,
   }
