@@ -109,4 +109,15 @@ describe('web crash log', () => {
     expect(() => log().crashForTest()).not.toThrow()
     expect(thrown.map((error) => error.message)).toEqual([CRASH_FOR_TEST_MESSAGE])
   })
+
+  it('ends the app after the crash test has thrown its error', () => {
+    const steps: string[] = []
+    const crash = createWebCrashLog({
+      area: localStorage,
+      throwUncaught: (error) => steps.push(`throw:${error.message}`),
+      endApp: () => steps.push('end'),
+    })
+    crash.crashForTest()
+    expect(steps).toEqual([`throw:${CRASH_FOR_TEST_MESSAGE}`, 'end'])
+  })
 })

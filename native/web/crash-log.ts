@@ -31,6 +31,11 @@ export interface CrashLogOptions {
   readonly userAgent?: string
   /** Where `crashForTest` throws its uncaught error; a timer so that no caller can catch it. */
   readonly throwUncaught?: (error: Error) => void
+  /**
+   * Ends the app after the crash test, the nearest a page comes to a native crash; called right after
+   * `throwUncaught`, it must let that error reach the crash log first.
+   */
+  readonly endApp?: () => void
 }
 
 function readRecord(value: unknown): CrashRecord | null {
@@ -119,6 +124,9 @@ export function createWebCrashLog(options: CrashLogOptions): CrashNative {
         // blocked storage: nothing could be cleared, nothing else to do
       }
     },
-    crashForTest: () => throwUncaught(new Error(CRASH_FOR_TEST_MESSAGE)),
+    crashForTest: () => {
+      throwUncaught(new Error(CRASH_FOR_TEST_MESSAGE))
+      options.endApp?.()
+    },
   }
 }

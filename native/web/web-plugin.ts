@@ -44,7 +44,13 @@ export function createWebPlugin(options: WebPluginOptions = {}): TesmarPlugin {
     ...createWebSyncStore(options.onStoreStatus),
     ...createWebPreparse(),
     ...createWebAttachmentPreviews(),
-    ...createWebCrashLog({ area: localStorage, appVersion: options.appVersion, userAgent: navigator.userAgent }),
+    ...createWebCrashLog({
+      area: localStorage,
+      appVersion: options.appVersion,
+      userAgent: navigator.userAgent,
+      // Queued behind the uncaught error's timer, so the error hook has recorded it when the page reloads.
+      endApp: () => void setTimeout(() => location.reload(), 0),
+    }),
     ...createWebNotifications(browserNotificationEnv()),
     ...createWebAppForeground(document),
     ...createWebAppUpdate(options.appUpdate),

@@ -27,6 +27,7 @@ export const SYNC_DIAG_TEXTS = {
   pendingRender: '待渲染',
   lastSync: '最近同步',
   cleared: '已清除本机同步数据（电脑数据不受影响）',
+  clearFailed: '部分本机同步数据没有清除，请重试（电脑数据不受影响）',
   crashTitle: '触发测试崩溃',
   crashContent: 'App 会立即崩溃退出，用于核对崩溃记录。重新打开后到这里查看。',
   crashConfirm: '崩溃',

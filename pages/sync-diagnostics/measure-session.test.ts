@@ -275,7 +275,7 @@ describe('measurement data and display samples', () => {
     expect([h.registered.size, h.session.measureHosts.length]).toEqual([0, 0])
     expect(h.events.filter(([event]) => event === 'purge_failed')).toEqual([['purge_failed', {}]])
     expect([await h.messages(MEASURE_RICH_HOST_ID), await h.messages(MEASURE_PLAIN_HOST_ID)]).toEqual([90, 0])
-    expect(h.state).toMatchObject({ busy: false, status: '已删除测量数据（真实电脑的数据不受影响）' })
+    expect(h.state).toMatchObject({ busy: false, status: '部分测量数据没有删除，请重试（真实电脑的数据不受影响）' })
   })
 
   it('syncs the samples, registers them and opens the chat page, stopping an earlier samples engine', async () => {

@@ -196,8 +196,8 @@ export class MeasureSession implements MeasurePort {
     const { page } = this.options
     if (page.busy()) return
     page.patch({ busy: true })
-    await this.purgeMeasureHosts()
-    page.patch({ busy: false, status: MEASURE_TEXTS.removed })
+    const purged = await this.purgeMeasureHosts()
+    page.patch({ busy: false, status: purged ? MEASURE_TEXTS.removed : MEASURE_TEXTS.removeFailed })
   }
 
   unregisterMeasureHost(host: string): void {
@@ -210,16 +210,19 @@ export class MeasureSession implements MeasurePort {
     for (const host of MEASURE_HOST_IDS) this.unregisterMeasureHost(host)
   }
 
-  /** Never rejects: a failed purge is logged and the next host is purged all the same. */
-  async purgeMeasureHosts(): Promise<void> {
+  /** True when every host was purged. Never rejects: a failed purge is logged and the next host is purged all the same. */
+  async purgeMeasureHosts(): Promise<boolean> {
+    let purged = true
     for (const host of MEASURE_HOST_IDS) {
       this.unregisterMeasureHost(host)
       try {
         await this.options.store.call('purgeHost', { host })
       } catch {
         this.options.log('purge_failed', {})
+        purged = false
       }
     }
+    return purged
   }
 
   /** Asks the lab once; a run it asks for starts without being awaited and is dropped while another action runs. */

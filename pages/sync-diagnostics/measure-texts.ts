@@ -8,6 +8,7 @@ export const MEASURE_TEXTS = {
   samplesPreparing: '正在准备显示样例…',
   samplesReady: '显示样例已就绪',
   removed: '已删除测量数据（真实电脑的数据不受影响）',
+  removeFailed: '部分测量数据没有删除，请重试（真实电脑的数据不受影响）',
   seedTitle: '灌入测量会话',
   seedContent: '将在本机同步库写入 5000 条合成消息（只含词库文本，与电脑数据分开），用于真机帧测量。继续？',
 } as const

@@ -207,7 +207,8 @@ describe('SyncDiagnosticsController clear', () => {
     expect(h.storeOps.filter((op) => op.startsWith('purgeHost'))).toEqual([`purgeHost:${HOST_A}`, `purgeHost:${HOST_B}`, 'purgeHost:diag-fixture', 'purgeHost:diag-fixture'])
     expect(h.events).toContain('purge_failed {}')
     expect(h.page.pageEngines.map((entry) => entry.host)).toEqual([HOST_A, HOST_B])
-    expect(h.page.state.status).toBe('已清除本机同步数据（电脑数据不受影响）')
+    // a failure is never reported as a clear
+    expect(h.page.state.status).toBe('部分本机同步数据没有清除，请重试（电脑数据不受影响）')
     expect(h.page.state.hostRows.find((row) => row.host === HOST_B)).toMatchObject({ sources: 0, conversations: 0, messages: 0 })
 
     // nothing starts the stopped engines again: not the sync control, not a show

@@ -48,7 +48,8 @@ export interface DiagnosticsSources extends OverviewSources {
 
 /** The measurement side of the page, which shares its state; absent until that side is wired in. */
 export interface MeasurePort {
-  purgeMeasureHosts(): Promise<void>
+  /** True when every measurement host was purged; never rejects. */
+  purgeMeasureHosts(): Promise<boolean>
   unregisterMeasureHosts(): void
 }
 
@@ -178,17 +179,18 @@ export class SyncDiagnosticsController {
 
   /** Stops the page engines and purges their hosts and the diagnostics hosts; the computers keep their data. */
   async clearLocalSyncData(): Promise<void> {
+    let purged = true
     for (const { host, engine } of this.entries.slice()) {
       engine.stop()
-      await this.purge(host)
+      purged = (await this.purge(host)) && purged
     }
-    await this.purge(FIXTURE_HOST_ID)
-    await this.options.measure?.purgeMeasureHosts()
+    purged = (await this.purge(FIXTURE_HOST_ID)) && purged
+    purged = ((await this.options.measure?.purgeMeasureHosts()) ?? true) && purged
     for (let i = this.entries.length - 1; i >= 0; i--) {
       if (this.entries[i]?.host === FIXTURE_HOST_ID) this.entries.splice(i, 1)
     }
     await this.refreshDiagnostics()
-    this.update({ status: SYNC_DIAG_TEXTS.cleared })
+    this.update({ status: purged ? SYNC_DIAG_TEXTS.cleared : SYNC_DIAG_TEXTS.clearFailed })
   }
 
   reloadCrashes(): void {
@@ -265,11 +267,14 @@ export class SyncDiagnosticsController {
     else if (this.shown) engine.foreground(true)
   }
 
-  private async purge(host: string): Promise<void> {
+  /** False when the store could not purge the host; logged, never rejects. */
+  private async purge(host: string): Promise<boolean> {
     try {
       await this.options.store.call('purgeHost', { host })
+      return true
     } catch {
       this.options.log('purge_failed', {})
+      return false
     }
   }
 

@@ -27,8 +27,9 @@ vi.mock('./diagnostics-sources', async () => {
     },
     store: createSyncStoreClient((json) => {
       const request = JSON.parse(json) as { op: string; host: string }
-      if (request.op === 'purgeHost') lab.purges.push(request.host)
-      return JSON.stringify({ ok: false, code: 'sync_storage_failed' })
+      if (request.op !== 'purgeHost') return JSON.stringify({ ok: false, code: 'sync_storage_failed' })
+      lab.purges.push(request.host)
+      return JSON.stringify({ ok: true })
     }),
     clock: syncClockOver(clock),
     log: () => {},
