@@ -30,8 +30,12 @@ describe('the app root in Chromium', () => {
     await openRoot(page)
     await page.evaluate(() => window.appHarness.clearCrashes())
 
+    // The crash test ends the page; its record is there on the next start.
+    const reloaded = page.waitForEvent('load')
     await page.evaluate(() => window.appHarness.crashForTest())
-    await expect.poll(async () => (await crashes(page)).crashes.length).toBe(1)
+    await reloaded
+    await openRoot(page)
+    expect((await crashes(page)).crashes).toHaveLength(1)
     await page.evaluate(() => window.appHarness.navigateTo('/pages/other/other'))
     await page.waitForSelector('#throw-in-handler >> nth=1')
     await page.locator('#throw-in-handler').nth(1).click()
