@@ -14,6 +14,7 @@ import { DESCRIBE_PATH, LanTrustSession } from './lan-trust-session'
 import { installNativePlugin } from './native-plugin'
 import { pairKeyFor } from './pair-key'
 import { RELAY_DOMAIN, saveRelayRoute } from './relay-routes'
+import { RENEWAL_LEAD_MS, TOKEN_WINDOW_MS } from './server-window'
 import { trustSessionCache } from './trust-session-cache'
 
 const RELAY = `h-${'a'.repeat(20)}.${RELAY_DOMAIN}`
@@ -184,6 +185,24 @@ describe('LanTrustSession.recover and describe', () => {
     expect((await session.agentSync('hello', {})).code).toBe('agent_sync_unavailable')
     expect(script.posts()).toHaveLength(posts)
     expect(session.agentSyncInfo() !== null).toBe(offered)
+  })
+
+  it('checks a description against the session that carried it, though a renewal ran meanwhile', async () => {
+    const session = await recovered()
+    const post = session.post.bind(session)
+    let renewed = false
+    vi.spyOn(session, 'post').mockImplementation(async (path, body, auth) => {
+      if (path === DESCRIBE_PATH && !renewed) {
+        renewed = true
+        // The token enters its last seconds while the description is on its way; another call renews it.
+        await fake.advance(TOKEN_WINDOW_MS - RENEWAL_LEAD_MS)
+        expect((await session.agentSync('hello', {})).ok).toBe(true)
+      }
+      return post(path, body, auth)
+    })
+    await session.recover()
+    expect(script.trace().slice(-4)).toEqual(['challenge', 'authenticate', 'hello', 'describe'])
+    expect(session.state).toBe('business-ready')
   })
 
   it('is revoked when the computer answers 403 trust_device_revoked, and stays so on every recover', async () => {

@@ -283,8 +283,8 @@ export class LanTrustSession {
   async describe(): Promise<void> {
     const auth = this.auth
     if (!auth) throw trustError('trust_not_approved')
-    const { body } = await auth.request(DESCRIBE_PATH, '{}', true)
-    const current = auth.current()
+    const { body, session: current } = await auth.request(DESCRIBE_PATH, '{}', true)
+    auth.assertActive()
     if (this.closed) throw trustError('trust_closed')
     const receiptOwner = own(body, 'receiptOwner')
     const migration = own(body, 'legacyReceiptMigration')

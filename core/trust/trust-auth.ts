@@ -30,6 +30,12 @@ export interface TrustResponse {
   readonly body: JsonRecord
 }
 
+/** A reply to an authenticated request, with the session that carried it. */
+export interface AuthedResponse extends TrustResponse {
+  /** Not `current()`: a renewal that ran while the reply was awaited may hold another session by now. */
+  readonly session: AuthSession
+}
+
 /** What the trust session hands the client; a failed post rejects with an Error whose message is the code. */
 export interface TrustIo {
   post(path: string, body: string, session: AuthSession | null): Promise<TrustResponse>
@@ -170,7 +176,7 @@ export class TrustAuthClient {
    * The authenticated request; resolves only with a status 200-299. A read is re-authenticated once after a 401;
    * a write is never posted twice, and any doubt about its fate throws "trust_write_receipt_required".
    */
-  async request(path: string, body: string, readOnly: boolean): Promise<TrustResponse> {
+  async request(path: string, body: string, readOnly: boolean): Promise<AuthedResponse> {
     let session = await this.authenticate()
     this.assertActive()
     let response = await this.send(path, body, session, readOnly)
@@ -188,7 +194,7 @@ export class TrustAuthClient {
       throw trustError('trust_write_receipt_required')
     }
     this.check(response)
-    return response
+    return { status: response.status, body: response.body, session }
   }
 
   /** One post with the session; a write that may have reached the computer never reports its transport code. */
