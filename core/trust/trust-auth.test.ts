@@ -402,8 +402,9 @@ describe('TrustAuthClient', () => {
       const { c, client } = setup()
       c.script[READ] = [ok({ n: 1 })]
 
-      expect(await client.request(READ, '{}', true)).toEqual(ok({ n: 1 }))
-      await client.request(WRITE, '{"x":1}', false)
+      const read = await client.request(READ, '{}', true)
+      expect(read).toEqual({ ...ok({ n: 1 }), session: client.current() })
+      expect((await client.request(WRITE, '{"x":1}', false)).session).toBe(read.session)
 
       expect(c.trace).toEqual(['challenge', 'authenticate', 'describe tk1_', 'send tk1_'])
       expect(c.bodies[3]).toBe('{"x":1}')
@@ -413,7 +414,9 @@ describe('TrustAuthClient', () => {
       const { c, client } = setup()
       c.script[READ] = [status(401, { code: 'trust_token_expired' })]
 
-      expect(await client.request(READ, '{}', true)).toEqual(ok())
+      const reply = await client.request(READ, '{}', true)
+      expect(reply).toMatchObject(ok())
+      expect(reply.session.token.startsWith('tk2_')).toBe(true)
       expect(c.trace).toEqual(['challenge', 'authenticate', 'describe tk1_', 'challenge', 'authenticate', 'describe tk2_'])
     })
 
