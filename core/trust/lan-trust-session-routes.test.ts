@@ -234,6 +234,20 @@ describe('sweeping after a failed post', () => {
     expect(script.probes()).toEqual([A, B, A, B])
   })
 
+  it('sweeps again after the wall clock went back past the last sweep', async () => {
+    const session = await failing()
+    await expect(session.post('/p', '{}', null)).rejects.toThrow('trust_timeout')
+    await session.lanWork
+    fake.jumpWall(-3_600_000)
+    await expect(session.post('/p', '{}', null)).rejects.toThrow('trust_timeout')
+    await session.lanWork
+    expect(script.probes()).toEqual([A, B, A, B])
+    // The new sweep is stamped on the clock as it now reads, so the minute between sweeps holds again.
+    await expect(session.post('/p', '{}', null)).rejects.toThrow('trust_timeout')
+    await session.lanWork
+    expect(script.probes()).toEqual([A, B, A, B])
+  })
+
   it('does not sweep on mobile data', async () => {
     const session = await failing()
     plugin.setNetworkType('cellular')

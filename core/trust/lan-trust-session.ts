@@ -495,7 +495,9 @@ export class LanTrustSession {
     if (code === IDENTITY_MISMATCH && !sameOrigin(origin, this.qr.endpoint)) this.rejectLan(origin)
     if (code === 'trust_no_network' || !this.lanProbeAllowed()) return
     const now = clock().now()
-    if (this.lanSweepAt !== 0 && now - this.lanSweepAt < LAN_SWEEP_INTERVAL_MS) return
+    // A sweep stamped in the future means the wall clock went back: count it as long past.
+    const age = now - this.lanSweepAt
+    if (this.lanSweepAt !== 0 && age >= 0 && age < LAN_SWEEP_INTERVAL_MS) return
     const others = this.candidates()
       .map((e) => e.url)
       .filter((url) => !sameOrigin(url, origin))
