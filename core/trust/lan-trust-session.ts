@@ -96,12 +96,18 @@ const HOST_PLATFORMS: readonly string[] = ['windows', 'macos', 'linux', 'unknown
 const MAX_HOST_NAME_CHARS = 128
 const CONTROL_CHAR = /[\u0000-\u001f\u007f]/
 
-/** Native post failures that, on mobile data without a relay route, mean the computer cannot be reached. */
+/**
+ * Native post failures that, on mobile data without a relay route, mean the computer cannot be reached. The
+ * transport also names an unreachable host or network (and a failed name look-up) apart: on mobile data a
+ * private LAN origin fails that way just as often.
+ */
 export const REMOTE_UNLEARNED_CODES: readonly string[] = [
   'trust_timeout',
   'trust_connection_refused',
   'trust_native_failed',
   'trust_tls_failed',
+  'trust_unreachable',
+  'trust_network',
 ]
 const IDENTITY_MISMATCH = 'trust_identity_mismatch'
 const TRUST_CODE = /^trust_[a-z_]{1,60}$/

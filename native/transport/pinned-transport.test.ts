@@ -159,7 +159,7 @@ describe('post failures', () => {
 
   it('maps a connection dropped before the reply', async () => {
     const lan = await host({ reply: () => 'close' })
-    await expect(transport().post(postArgs(lan.origin))).rejects.toThrow('trust_connection_reset')
+    await expect(transport().post(postArgs(lan.origin))).rejects.toThrow('trust_network')
   })
 
   it.each([

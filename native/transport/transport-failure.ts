@@ -1,15 +1,33 @@
-import { TRUST_NATIVE_FAILED } from '../lan-trust'
+import { TRUST_INVALID_ARGUMENTS, TRUST_NATIVE_FAILED } from '../lan-trust'
 
-/** Failure codes of the pinned transport; each reaches the page unchanged as the op's error text. */
+/**
+ * Failure codes of the pinned transport; each reaches the page unchanged as the op's error text, so each is
+ * one that the trust layer and the screens already know.
+ */
 export const TRUST_TIMEOUT = 'trust_timeout'
 export const TRUST_CONNECTION_REFUSED = 'trust_connection_refused'
-export const TRUST_CONNECTION_RESET = 'trust_connection_reset'
-export const TRUST_HOST_UNREACHABLE = 'trust_host_unreachable'
-export const TRUST_DNS_FAILED = 'trust_dns_failed'
+/** No route to the computer, or its name does not resolve. */
+export const TRUST_UNREACHABLE = 'trust_unreachable'
+/** The phone's own network is down, or the connection dropped under way. */
+export const TRUST_NETWORK = 'trust_network'
 export const TRUST_TLS_FAILED = 'trust_tls_failed'
 export const TRUST_IDENTITY_MISMATCH = 'trust_identity_mismatch'
 export const TRUST_INVALID_RESPONSE = 'trust_invalid_response'
 export const TRUST_REPLY_TOO_LARGE = 'trust_reply_too_large'
+
+/** Every code that the transport fails with. */
+export const TRANSPORT_FAILURE_CODES: readonly string[] = [
+  TRUST_TIMEOUT,
+  TRUST_CONNECTION_REFUSED,
+  TRUST_UNREACHABLE,
+  TRUST_NETWORK,
+  TRUST_TLS_FAILED,
+  TRUST_IDENTITY_MISMATCH,
+  TRUST_INVALID_RESPONSE,
+  TRUST_REPLY_TOO_LARGE,
+  TRUST_INVALID_ARGUMENTS,
+  TRUST_NATIVE_FAILED,
+]
 
 /**
  * A transport failure whose message is its code. `beforeRequest` is true when it happened before any
@@ -28,17 +46,17 @@ export class TransportFailure extends Error {
 const SOCKET_CODES: Readonly<Record<string, string>> = {
   ECONNREFUSED: TRUST_CONNECTION_REFUSED,
   ETIMEDOUT: TRUST_TIMEOUT,
-  ECONNRESET: TRUST_CONNECTION_RESET,
-  EPIPE: TRUST_CONNECTION_RESET,
-  ECONNABORTED: TRUST_CONNECTION_RESET,
-  EHOSTUNREACH: TRUST_HOST_UNREACHABLE,
-  ENETUNREACH: TRUST_HOST_UNREACHABLE,
-  EHOSTDOWN: TRUST_HOST_UNREACHABLE,
-  ENETDOWN: TRUST_HOST_UNREACHABLE,
-  EADDRNOTAVAIL: TRUST_HOST_UNREACHABLE,
-  ENOTFOUND: TRUST_DNS_FAILED,
-  EAI_AGAIN: TRUST_DNS_FAILED,
-  EAI_FAIL: TRUST_DNS_FAILED,
+  EHOSTUNREACH: TRUST_UNREACHABLE,
+  EHOSTDOWN: TRUST_UNREACHABLE,
+  ENOTFOUND: TRUST_UNREACHABLE,
+  EAI_FAIL: TRUST_UNREACHABLE,
+  ENETUNREACH: TRUST_NETWORK,
+  ENETDOWN: TRUST_NETWORK,
+  EADDRNOTAVAIL: TRUST_NETWORK,
+  EAI_AGAIN: TRUST_NETWORK,
+  ECONNRESET: TRUST_NETWORK,
+  EPIPE: TRUST_NETWORK,
+  ECONNABORTED: TRUST_NETWORK,
 }
 
 function errnoCode(error: unknown): string {
