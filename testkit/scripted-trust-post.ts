@@ -73,7 +73,9 @@ export interface ScriptedPairing {
 }
 
 /** One answer to a post: a reply (status 200, body {} and the host's route unless given) or a failure code. */
-export type ScriptedAnswer = Error | { readonly status?: number; readonly body?: unknown; readonly route?: unknown }
+export type ScriptedAnswer =
+  | Error
+  | { readonly status?: number; readonly body?: unknown; readonly route?: unknown; readonly lanFailure?: unknown }
 
 export interface SentTrustCall {
   readonly op: string
@@ -146,6 +148,7 @@ function reply(answer: ScriptedAnswer, route: string): JsonRecord {
   const out: JsonRecord = { status: 'status' in answer ? answer.status : 200 }
   out.route = 'route' in answer ? answer.route : route
   out.body = 'body' in answer ? answer.body : {}
+  if ('lanFailure' in answer) out.lanFailure = answer.lanFailure
   return out
 }
 

@@ -266,6 +266,26 @@ describe('sweeping after a failed post', () => {
     expect(session.connectionRoute()).toBe('remote')
   })
 
+  it('rejects a learned origin that showed another identity though the relay carried the post', async () => {
+    const session = await restored([{ url: A, okAt: 9 }])
+    expect(session.lanOrigin()).toBe(A)
+    script.next('/p', { route: 'remote', lanFailure: MISMATCH })
+    await session.post('/p', '{}', null)
+    await session.lanWork
+    expect(session.connectionRoute()).toBe('remote')
+    expect(learned(session)).toEqual([])
+    expect(notes()).toContain(`drop ${A} ${MISMATCH}`)
+    expect(session.lanOrigin()).toBe(QR_PLAIN)
+  })
+
+  it('never rejects the QR endpoint for what the relay reports of it', async () => {
+    const session = await restored()
+    script.next('/p', { route: 'remote', lanFailure: MISMATCH })
+    await session.post('/p', '{}', null)
+    expect(session.lanRejected.size).toBe(0)
+    expect(session.lanOrigin()).toBe(QR_PLAIN)
+  })
+
   it('sweeps again at once after a successful probe', async () => {
     const session = await failing()
     script.probe(B, '')

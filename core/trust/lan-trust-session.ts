@@ -376,7 +376,9 @@ export class LanTrustSession {
       this.lanMarked = origin
       markLanSuccess(key, this.qr.hostId, this.qr.fingerprint, this.qr.endpoint, origin, clock().now())
     } else if (key && this.route === 'remote') {
-      this.lanFailed(origin, '')
+      // The relay carried it; a LAN origin that showed another identity on the way is still rejected.
+      const lanFailure = own(reply, 'lanFailure')
+      this.lanFailed(origin, lanFailure === IDENTITY_MISMATCH ? IDENTITY_MISMATCH : '')
     }
     const status = own(reply, 'status')
     const replyBody = own(reply, 'body')

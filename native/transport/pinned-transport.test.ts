@@ -218,7 +218,7 @@ describe('relay route', () => {
     const port = await freeLoopbackPort()
     const { relay, relayPorts } = await relayHost()
     const reply = await transport({ relayPorts }).post(postArgs(`https://127.0.0.1:${port}/`, { remote: RELAY, session: { token: TOKEN } }))
-    expect(reply).toEqual({ route: 'remote', status: 200, body: { ok: true } })
+    expect(reply).toEqual({ route: 'remote', lanFailure: 'trust_connection_refused', status: 200, body: { ok: true } })
     expect(relay.requests[0]?.headers).toMatchObject({ host: RELAY, authorization: `Bearer ${TOKEN}` })
     expect(relay.requests[0]?.path).toBe('/lan/v1/business/describe')
   })
@@ -249,9 +249,16 @@ describe('relay route', () => {
     const routes: string[] = []
     for (const at of [0, 500, 999, 1000]) {
       now = at
-      routes.push(`${at}:${String((await pinned.post(postArgs(lan.origin, { remote: RELAY }))).route)}:${lan.tcpConnections()}`)
+      const reply = await pinned.post(postArgs(lan.origin, { remote: RELAY }))
+      routes.push(`${at}:${String(reply.route)}:${lan.tcpConnections()}:${String(reply.lanFailure ?? '')}`)
     }
-    expect(routes).toEqual(['0:remote:1', '500:remote:1', '999:remote:1', '1000:remote:2'])
+    // Only a post that tried the LAN origin reports what the LAN origin did.
+    expect(routes).toEqual([
+      '0:remote:1:trust_identity_mismatch',
+      '500:remote:1:',
+      '999:remote:1:',
+      '1000:remote:2:trust_identity_mismatch',
+    ])
     expect(lan.receivedBytes()).toBe(0)
     expect(relay.requests).toHaveLength(4)
   })

@@ -25,7 +25,10 @@ export interface PinnedTransportOptions {
 export type TransportRoute = 'lan' | 'remote'
 
 export interface PinnedTransport {
-  /** {origin, pin, path, body, session, remote?} → {route, status, body}; rejects with a trust_* code. */
+  /**
+   * {origin, pin, path, body, session, remote?} → {route, status, body}, and `lanFailure` (the LAN attempt's
+   * code) when the relay carried a post that the LAN origin failed; rejects with a trust_* code.
+   */
   post(args: JsonRecord): Promise<JsonRecord>
   /** {origin, pin, remote} → {route}: the route that a post would take now. */
   route(args: JsonRecord): Promise<JsonRecord>
@@ -82,6 +85,9 @@ export function createPinnedTransport(options: PinnedTransportOptions = {}): Pin
     const args = readPostArgs(raw, relayPorts)
     const relay = args.relay
     if (!relay) return { route: 'lan', ...(await exchange(args.lan, args, settings.connectTimeoutMs)) }
+    // The LAN attempt's failure travels with the relay's reply: an origin that showed another identity
+    // must still be rejected by the session, though the post itself got through.
+    let lanFailure = ''
     if (!lanSkipped(args)) {
       try {
         const reply = await exchange(args.lan, args, settings.lanFallbackTimeoutMs)
@@ -90,9 +96,11 @@ export function createPinnedTransport(options: PinnedTransportOptions = {}): Pin
       } catch (error) {
         if (!(error instanceof TransportFailure) || !error.beforeRequest) throw error
         lanFailed(args)
+        lanFailure = error.message
       }
     }
-    return { route: 'remote', ...(await exchange(relay, args, settings.connectTimeoutMs)) }
+    const reply = await exchange(relay, args, settings.connectTimeoutMs)
+    return lanFailure ? { route: 'remote', lanFailure, ...reply } : { route: 'remote', ...reply }
   }
 
   async function route(raw: JsonRecord): Promise<JsonRecord> {
