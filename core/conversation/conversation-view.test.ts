@@ -294,6 +294,37 @@ describe('ConversationView merge', () => {
     view.close()
   })
 
+  it('moves a row the store placed anew under the same body revision, with its new turn and time', async () => {
+    const h = harness()
+    const conversationId = await storedThread(h, 5)
+    const { view } = makeView(h, conversationId)
+    await view.open()
+    await h.clock.advance(100)
+    h.host.model.messages[conversationId]?.push(messageItem('m2', 7, { turnId: 't9', createdAt: 5000 }))
+    await view.retrySync()
+    const m2 = view.rows().find((row) => row.itemId === 'm2')
+    expect(view.rows().map((row) => `${row.itemId}@${row.position}`)).toEqual(['m1@1', 'm3@3', 'm4@4', 'm5@5', 'm2@7'])
+    expect([m2?.turnId, m2?.sentAt]).toEqual(['t9', 5000])
+    view.close()
+  })
+
+  it('takes a tail that does not reach the loaded rows alone, and pages the rows between in again', async () => {
+    const h = harness()
+    const conversationId = await storedThread(h, 10)
+    const { view } = makeView(h, conversationId)
+    await view.open()
+    await h.clock.advance(100)
+    expect(view.state().hasOlder).toBe(false)
+    const items = h.host.model.messages[conversationId] ?? []
+    items.push(...plain(11, 80))
+    await view.retrySync()
+    expect(keys(view.rows())).toEqual(plain(21, 80).map((item) => item['itemId']))
+    expect(view.state().hasOlder).toBe(true)
+    expect(await view.older()).toMatchObject({ added: 20 })
+    expect(view.rows()).toHaveLength(80)
+    view.close()
+  })
+
   it('holds a notice while the user scrolls and merges once when the scroll ends', async () => {
     const h = harness()
     const { view, notices, conversationId } = await openedView(h, 20)

@@ -501,8 +501,10 @@ export class ConversationView {
     const summaryChanged = this.summaryKey() !== k0
     const turnsChanged = this.noteTurns(window)
 
-    const merged = mergeWindowRows(this.server, serverItems(window), (item) => this.rowOf(item))
+    const merged = mergeWindowRows(this.server, serverItems(window), (item) => this.rowOf(item), window.hasBefore)
     this.server = merged.rows
+    // The rows between the old and the new ones are older than the window now: they page in like any older row.
+    if (merged.replaced) this.info.hasOlder = window.hasBefore || this.mayFetchOlder(window, this.firstPosition(0))
     const { appended, removed } = merged
     let updated = merged.updated
     const l0 = this.localsKey()
