@@ -77,6 +77,8 @@ export class SendLedger {
   readonly sentTexts = new Map<string, string>()
   /** Sends in flight. */
   optimistic: ChatRow[] = []
+  /** Request ids of failed rows whose retry is going out; hidden until their echo is dropped. */
+  readonly retiring = new Set<string>()
   /** Item id → failure-marked copy of a server row, with the row it was made from. */
   private readonly marks = new Map<string, Mark>()
   /** Request id → decorated copy of a local row, with the row it was made from. */

@@ -212,7 +212,13 @@ describe('retry and discard', () => {
     const t = await opened()
     t.failNextSend('claude_launch_busy')
     await t.view.send('hello', { whenIdle: false })
-    expect(await t.view.retry(id(1))).toEqual({ requestId: id(2), state: 'pending' })
+    const release = t.host.hold('send')
+    const retried = t.view.retry(id(1))
+    await flushPromises()
+    // While the new send is in flight only it shows.
+    expect(localSummary(t.view)).toEqual([[id(2), 'pending', '发送中…']])
+    release()
+    expect(await retried).toEqual({ requestId: id(2), state: 'pending' })
     expect(t.sends().map((request) => [request['requestId'], request['text']])).toEqual([
       [id(1), 'hello'],
       [id(2), 'hello'],
@@ -221,15 +227,32 @@ describe('retry and discard', () => {
     t.view.close()
   })
 
-  it('keeps a failed row when its retry would be refused', async () => {
+  it.each([
+    ['the computer needs an upgrade', 'upgrade_required', '这台电脑的 Valdrin 需要升级'],
+    ['access was lost', 'access_lost', '已失去访问，请到电脑上重新开启这个项目'],
+  ] as const)('keeps a failed row as it was and says why when its retry is refused: %s', async (_name, phase, reason) => {
     const t = await opened()
     t.failNextSend('claude_launch_busy')
     await t.view.send('hello', { whenIdle: false })
-    vi.spyOn(t.engine, 'state').mockReturnValue({ ...t.engine.state(), phase: 'upgrade_required' })
+    const failed = localSummary(t.view)
+    // The phase changes after the last summary: the retry itself must find out.
+    vi.spyOn(t.engine, 'state').mockReturnValue({ ...t.engine.state(), phase })
+    expect(await t.view.retry(id(1))).toEqual({ requestId: id(1), state: 'rejected', reason })
     await t.view.refresh()
-    expect(await t.view.retry(id(1))).toEqual({ requestId: id(1), state: 'rejected', reason: '这台电脑的 Valdrin 需要升级' })
-    expect(locals(t.view).map((row) => row.requestId)).toEqual([id(1)])
+    expect(localSummary(t.view)).toEqual(failed)
     expect(t.sends()).toHaveLength(1)
+    t.view.close()
+  })
+
+  it('keeps the failed row when the new send of its retry fails on the phone', async () => {
+    const t = await opened()
+    t.failNextSend('claude_launch_busy')
+    await t.view.send('hello', { whenIdle: false })
+    const failed = localSummary(t.view)
+    vi.spyOn(t.engine, 'send').mockRejectedValueOnce(new Error('store_failed'))
+    await expect(t.view.retry(id(1))).rejects.toThrow('store_failed')
+    await t.view.refresh()
+    expect(localSummary(t.view)).toEqual(failed)
     t.view.close()
   })
 

@@ -9,6 +9,7 @@ import type { ChatRow } from './chat-row'
 import { IN_FLIGHT_SEND_STATES, optimisticRow, type SendLedger } from './conversation-view-locals'
 import { checkModelChoice } from './conversation-view-models'
 import type { ConversationInfo, ConversationViewOptions, RowsChange } from './conversation-view-records'
+import { phaseRefusal } from './conversation-view-summary'
 import type { RequestOutcome, RequestState } from './request-outcome'
 
 /** UTF-16 units, counted before trimming. */
@@ -42,6 +43,17 @@ export interface SendSeams {
 
 type Delivery = 'resume' | 'peer_inbox'
 
+/** A message that passed every check of the phone. */
+interface SendPlan {
+  readonly text: string
+  readonly model: string
+  readonly effort: string
+  /** A model or effort was chosen. */
+  readonly chosen: boolean
+  readonly attachments: readonly string[]
+  readonly waitForIdle: boolean
+}
+
 const rejected = (reason: string, requestId = ''): RequestOutcome => ({ requestId, state: 'rejected', reason })
 
 function outcome(requestId: string, state: RequestState, reason: string | null | undefined): RequestOutcome {
@@ -66,20 +78,35 @@ export class ConversationSender {
   constructor(private readonly view: SendSeams) {}
 
   async send(text: string, options: SendOptions): Promise<RequestOutcome> {
+    const checked = this.check(text, options)
+    return typeof checked === 'string' ? rejected(checked) : this.route(checked)
+  }
+
+  /** Every refusal the phone can tell before anything is stored or sent; the refusal's reason, else the plan. */
+  private check(text: string, options: SendOptions): string | SendPlan {
     const info = this.view.info()
-    if (text.trim() === '') return rejected('empty')
-    if (text.length > MAX_SEND_CHARS) return rejected('too_long')
-    if (!info.sendable) return rejected(info.sendReason)
+    if (text.trim() === '') return 'empty'
+    if (text.length > MAX_SEND_CHARS) return 'too_long'
+    // The summary may predate a phase change that no capability lifts.
+    const byPhase = phaseRefusal(this.view.options.engine.state().phase)
+    if (byPhase !== '') return byPhase
+    if (!info.sendable) return info.sendReason
     const check = checkModelChoice(info.modelPick, options.model ?? '', options.effort ?? '')
-    if (!check.valid) return rejected('model_unavailable')
+    if (!check.valid) return 'model_unavailable'
     const chosen = check.options !== undefined
     const attachments = options.attachments ?? []
-    const requestId = this.view.options.newRequestId()
     const waitForIdle = options.whenIdle && isRunning(info.status)
-    if (chosen && waitForIdle) return rejected('model_with_queue')
-    if (attachments.length > 0 && waitForIdle) return rejected('images_while_running')
+    if (chosen && waitForIdle) return 'model_with_queue'
+    if (attachments.length > 0 && waitForIdle) return 'images_while_running'
+    return { text, model: check.options?.model ?? '', effort: check.options?.effort ?? '', chosen, attachments, waitForIdle }
+  }
+
+  /** Queues, relays or sends a checked message, with the automatic follow-ups of two refusals. */
+  private async route(plan: SendPlan): Promise<RequestOutcome> {
+    const { text, attachments } = plan
+    const requestId = this.view.options.newRequestId()
     const queue = this.view.options.queue
-    if (attachments.length === 0 && waitForIdle && queue) {
+    if (attachments.length === 0 && plan.waitForIdle && queue) {
       const { hostId, conversationId, clock } = this.view.options
       const refusal = queue.add(hostId, conversationId, requestId, text, clock.now())
       if (refusal !== '') return rejected(refusal)
@@ -87,18 +114,18 @@ export class ConversationSender {
       this.view.emit({ appended: 1, updated: 0, removed: 0 })
       return { requestId, state: 'queued' }
     }
-    if (attachments.length === 0 && info.preferPeer) {
+    if (attachments.length === 0 && this.view.info().preferPeer) {
       const out = await this.dispatch(requestId, text, 'peer_inbox')
       if (out.state !== 'failed' || out.reason !== 'claude_inbox_unavailable') return out
       await this.dropEcho(requestId)
       return this.dispatch(this.view.options.newRequestId(), text, 'resume')
     }
-    const out = await this.dispatch(requestId, text, 'resume', check.options?.model ?? '', check.options?.effort ?? '', attachments)
+    const out = await this.dispatch(requestId, text, 'resume', plan.model, plan.effort, attachments)
     if (out.state === 'failed' && out.reason === 'model_unavailable') {
       await this.dropEcho(requestId)
       return out
     }
-    if (attachments.length === 0 && !chosen && out.state === 'failed' && out.reason === 'source_session_busy' && this.view.info().peerInbox) {
+    if (attachments.length === 0 && !plan.chosen && out.state === 'failed' && out.reason === 'source_session_busy' && this.view.info().peerInbox) {
       // The receipt that just failed is what offers the relay, so the row need not be re-read first.
       const relayed = await this.relay(requestId, text)
       return relayed.state === 'failed' || relayed.state === 'rejected' ? relayed : { ...relayed, reason: 'relayed' }
@@ -162,14 +189,34 @@ export class ConversationSender {
       await this.view.refresh()
       return outcome(requestId, receipt.state, receipt.reason)
     }
-    if (state === 'failed') {
-      const info = this.view.info()
-      // Keep the failed row, and so its text, when the new send would be refused anyway.
-      if (!info.sendable) return rejected(info.sendReason, requestId)
-      await this.dropEcho(requestId, false)
-      return this.send(row.text, { whenIdle: false })
-    }
+    if (state === 'failed') return this.resend(row)
     return { requestId, state: isRequestState(state) ? state : 'unknown' }
+  }
+
+  /**
+   * Sends a failed message again under a new request id. Everything that could refuse it is checked against a fresh
+   * summary first, so a refusal leaves the failed row as it was; the row is only hidden while the new send goes out,
+   * and its echo is dropped once the engine has taken the new one.
+   */
+  private async resend(row: ChatRow): Promise<RequestOutcome> {
+    const { requestId } = row
+    await this.view.refresh()
+    const checked = this.check(row.text, { whenIdle: false })
+    if (typeof checked === 'string') return rejected(checked, requestId)
+    const retiring = this.view.ledger.retiring
+    retiring.add(requestId)
+    try {
+      const out = await this.route(checked)
+      await this.dropEcho(requestId, false)
+      return out
+    } catch (error) {
+      retiring.delete(requestId)
+      // The failed row shows again from the store.
+      await this.view.refresh()
+      throw error
+    } finally {
+      retiring.delete(requestId)
+    }
   }
 
   /** Takes a waiting message out of the queue and sends it into the running turn, under its own id. */

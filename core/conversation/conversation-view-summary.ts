@@ -50,6 +50,11 @@ function acceptsImages(send: JsonRecord): boolean {
   return atLeastOne(own(images, 'maxCount')) && atLeastOne(own(images, 'maxBytes'))
 }
 
+/** The refusal of every send in this engine phase, empty when the phase allows sending. */
+export function phaseRefusal(phase: string): string {
+  return PHASE_REASONS.get(phase) ?? ''
+}
+
 function sendRefusal(phase: string, childReadOnly: boolean, canSend: boolean, provider: string, status: string, reason: unknown): string {
   const byPhase = PHASE_REASONS.get(phase)
   if (byPhase !== undefined) return byPhase

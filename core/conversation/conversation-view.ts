@@ -750,10 +750,11 @@ export class ConversationView {
 
   /** The store's echo rows (from a window, else those already shown), the sends in flight and the queue rows. */
   private rebuildLocals(window: ConversationWindow | null): void {
-    const base =
+    const base = (
       window === null
         ? this.locals.filter((row) => !isTransientLocal(row))
         : localItems(window).map((item) => this.ledger.withFailure(this.rowOf(item), this.now(), this.info.peerInbox))
+    ).filter((row) => !this.ledger.retiring.has(row.requestId))
     const queued = this.options.queue?.list(this.options.hostId, this.options.conversationId) ?? []
     this.info.queued = queued.length
     this.locals = composeLocals(base, this.ledger.optimistic, queued)
