@@ -168,6 +168,41 @@ describe('ConversationView open', () => {
     view.close()
   })
 
+  it('stops seeking when a fill page fails, so the bottom is marked read again', async () => {
+    const h = harness()
+    const conversationId = await storedThread(h, 100, readMeta(30))
+    const { view } = makeView(h, conversationId)
+    await view.open()
+    h.edit.window = (reply, request) => {
+      if (request['anchorPosition'] !== null) throw new Error('disk gone')
+      return reply
+    }
+    await h.clock.advance(100)
+    expect(h.traceLog('chat_local_fill_failed')).toHaveLength(1)
+    view.setAtBottom(true)
+    await h.clock.advance(1000)
+    expect(h.markRead.mock.calls.map(([, position]) => position)).toEqual([100])
+    view.close()
+  })
+
+  it('shares a second open while the first runs, and traces a failed refresh after the engine opened', async () => {
+    const h = harness()
+    const conversationId = await storedThread(h, 5)
+    const engineOpen = vi.spyOn(h.engine, 'openConversation')
+    const { view } = makeView(h, conversationId)
+    let reads = 0
+    h.edit.window = (reply) => {
+      if (++reads > 1) throw new Error('disk gone')
+      return reply
+    }
+    const [first, second] = await Promise.all([view.open(), view.open()])
+    expect(second).toBe(first)
+    await h.clock.advance(0)
+    expect(engineOpen).toHaveBeenCalledTimes(1)
+    expect(h.traceLog('chat_refresh_failed')).toHaveLength(1)
+    view.close()
+  })
+
   it.each([
     ['an item outside the tail keeps filling past 12 rows until it is loaded', 'm25', 4],
     ['an item never found leaves the anchor on the last row', 'nope', 79],

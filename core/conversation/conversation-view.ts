@@ -96,6 +96,8 @@ export class ConversationView {
   private fillWork: Promise<void> | null = null
 
   private seekOpenAnchor = false
+  /** The first `open`, shared by any later call. */
+  private opening: Promise<OpenResult> | null = null
   private opened = false
   private closed = false
   private scrolling = false
@@ -140,8 +142,18 @@ export class ConversationView {
 
   // the chat pane's surface
 
-  /** Rejects when the first store read fails; after `close` it yields no rows. */
-  async open(): Promise<OpenResult> {
+  /** Rejects when the first store read fails; after `close` it yields no rows. A second call shares the first. */
+  open(): Promise<OpenResult> {
+    if (this.closed) return Promise.resolve(CLOSED_OPEN)
+    this.opening ??= this.openOnce().catch((error: unknown) => {
+      // A failed open may be tried again.
+      this.opening = null
+      throw error
+    })
+    return this.opening
+  }
+
+  private async openOnce(): Promise<OpenResult> {
     this.openedAt = this.now()
     const window = await this.readTail()
     if (this.closed) return CLOSED_OPEN
@@ -155,15 +167,8 @@ export class ConversationView {
     this.opened = true
 
     const id = this.options.conversationId
-    void this.options.engine
-      .openConversation(id)
-      .then(
-        () => this.refresh(),
-        () => this.refresh(),
-      )
-      .catch(() => {
-        // the poll reads again within 5 s
-      })
+    const refreshAfterOpen = () => this.refresh().catch(() => this.trace('chat_refresh_failed', {}))
+    void this.options.engine.openConversation(id).then(refreshAfterOpen, refreshAfterOpen)
     this.schedulePoll()
     this.scheduleFill()
 
@@ -577,6 +582,8 @@ export class ConversationView {
         () => {
           this.fillWork = null
           this.fillWanted = false
+          // The anchor cannot be loaded now: stop seeking it, or nothing would be marked read again.
+          this.seekOpenAnchor = false
           this.trace('chat_local_fill_failed', {})
         },
       )
