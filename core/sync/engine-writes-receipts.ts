@@ -5,12 +5,15 @@
  *   settle ──open (pending, dispatched, unknown)──▶ tracked ──poll after 2, 4, 8, 16, 32, 60… s──▶ final | not_found
  *      │                                              └── more than 10 minutes since settling ──▶ dropped, last state kept
  *      └──final (accepted, delivered, failed)──▶ done
+ *
+ * The host's outcome is never lost to a store failure: a write whose echo row could not take its state stays
+ * tracked (final or not) until a poll has stored it, and the listeners hear the receipt either way.
  */
 import { isRecord, own } from '../../kit/json'
 import { isRequestId, RECEIPT_STATES, type AgentSyncResult } from '../trust'
 import type { PendingWrite, ReceiptState, WriteReceipt } from './engine-writes-types'
 import { OPEN_RECEIPT_STATES, UNKNOWN_OUTCOME_CODES } from './sync-engine-constants'
-import type { EngineContext } from './sync-engine-context'
+import { thrownCode, type EngineContext } from './sync-engine-context'
 
 export const RECEIPT_POLL_BASE_MS = 2000
 export const RECEIPT_POLL_CAP_MS = 60000
@@ -72,6 +75,21 @@ export async function setEcho(engine: EngineContext, conversationId: string, req
   })
 }
 
+/** Writes the echo state; a store failure comes back as a value so the caller can first keep the host's outcome. */
+async function echoFailure(
+  engine: EngineContext,
+  conversationId: string,
+  requestId: string,
+  state: ReceiptState,
+): Promise<{ readonly error: unknown } | null> {
+  try {
+    await setEcho(engine, conversationId, requestId, state)
+    return null
+  } catch (error) {
+    return { error }
+  }
+}
+
 /** Calls every listener over a copy of the list; one that throws is logged and the others still hear it. */
 export function emitWrite(engine: EngineContext, receipt: WriteReceipt): void {
   for (const listener of [...engine.writeListeners]) {
@@ -83,7 +101,10 @@ export function emitWrite(engine: EngineContext, receipt: WriteReceipt): void {
   }
 }
 
-/** Turns a write's result into its receipt, moves its echo, tracks an open receipt and tells the listeners. */
+/**
+ * Turns a write's result into its receipt, moves its echo, tracks an open receipt and tells the listeners. A failed
+ * echo write is thrown last, after the write is tracked and the listeners were told.
+ */
 export async function settleWrite(
   engine: EngineContext,
   result: AgentSyncResult,
@@ -93,15 +114,16 @@ export async function settleWrite(
   sourceId: string,
 ): Promise<WriteReceipt> {
   const receipt = receiptOfResult(result, requestId, conversationId)
-  if (echo) await setEcho(engine, conversationId, requestId, receipt.state)
+  const unstored = echo ? await echoFailure(engine, conversationId, requestId, receipt.state) : null
   engine.log('write', { state: receipt.state, code: result.code })
-  if (isOpenReceipt(receipt.state)) {
+  if (isOpenReceipt(receipt.state) || unstored !== null) {
     const write: PendingWrite = { requestId, conversationId, startedAt: engine.clock.now(), attempt: 0, echo, sourceId }
     // the same request id settled again replaces the older tracking, whose armed poll then finds it gone
     engine.writes = [...engine.writes.filter((known) => known.requestId !== requestId), write]
     scheduleReceipt(engine, write)
   }
   emitWrite(engine, receipt)
+  if (unstored !== null) throw unstored.error
   return receipt
 }
 
@@ -118,23 +140,31 @@ function untrack(engine: EngineContext, write: PendingWrite): void {
   engine.writes = engine.writes.filter((known) => known !== write)
 }
 
-/** One poll of a tracked write's receipt, on the serial chain. */
+/**
+ * One poll of a tracked write's receipt, on the serial chain. A store failure here is logged and the write stays
+ * tracked for the next poll: the host is reachable, so the engine does not go offline for it.
+ */
 export async function checkReceipt(engine: EngineContext, write: PendingWrite): Promise<void> {
   if (!engine.running || engine.phase === 'access_lost') return
   // confirmed final, or settled again, since this poll was armed
   if (!engine.writes.includes(write)) return
   const result = await engine.client.receipt({ requestId: write.requestId })
   let done = false
+  let unstored: { readonly error: unknown } | null = null
   if (result.ok) {
     const receipt = parseWriteReceipt(result.data, write.requestId, write.conversationId)
-    if (write.echo) await setEcho(engine, write.conversationId, write.requestId, receipt.state)
+    if (write.echo) unstored = await echoFailure(engine, write.conversationId, write.requestId, receipt.state)
     done = !isOpenReceipt(receipt.state)
     if (receipt.state === 'accepted' && write.sourceId !== '') engine.syncSourceSoon(write.sourceId)
     emitWrite(engine, receipt)
   } else if (result.code === NOT_FOUND) {
-    if (write.echo) await setEcho(engine, write.conversationId, write.requestId, 'failed')
+    if (write.echo) unstored = await echoFailure(engine, write.conversationId, write.requestId, 'failed')
     done = true
     emitWrite(engine, { requestId: write.requestId, state: 'failed', conversationId: write.conversationId, reason: NOT_FOUND, detail: null })
+  }
+  if (unstored !== null) {
+    engine.log('engine_error', { code: thrownCode(unstored.error) })
+    done = false
   }
   write.attempt += 1
   if (done || engine.clock.now() - write.startedAt > RECEIPT_TRACK_MS) untrack(engine, write)
@@ -149,11 +179,13 @@ export async function confirm(engine: EngineContext, requestId: string, conversa
   if (result.ok) receipt = parseWriteReceipt(result.data, requestId, conversationId)
   else if (result.code === NOT_FOUND) receipt = { requestId, state: 'failed', conversationId, reason: NOT_FOUND, detail: null }
   else return { requestId, state: 'unknown', conversationId, reason: result.code, detail: null }
-  if (conversationId !== '') await setEcho(engine, conversationId, requestId, receipt.state)
-  if (!isOpenReceipt(receipt.state)) {
+  const unstored = conversationId !== '' ? await echoFailure(engine, conversationId, requestId, receipt.state) : null
+  // a tracked write keeps its polls until its echo holds the state
+  if (!isOpenReceipt(receipt.state) && unstored === null) {
     engine.writes = engine.writes.filter((write) => write.requestId !== requestId)
     if (receipt.state === 'accepted' && tracked && tracked.sourceId !== '') engine.syncSourceSoon(tracked.sourceId)
   }
   emitWrite(engine, receipt)
+  if (unstored !== null) throw unstored.error
   return receipt
 }

@@ -359,3 +359,59 @@ describe('SyncEngine write listeners', () => {
     ])
   })
 })
+
+describe('SyncEngine writes when the store fails', () => {
+  const pollTimes = (h: Harness) => h.host.calls.filter((call) => call.op === 'receipt').map((call) => call.at)
+
+  it.each([
+    ['an open receipt', 'pending'],
+    ['a final receipt', 'delivered'],
+  ])('a send whose echo cannot take %s still tells the listeners, throws, and a poll stores it later', async (_name, state) => {
+    const h = await harness()
+    h.host.model.receiptState = state
+    const request = h.sendRequest()
+    // the first echo write (pending) works; the state the host gave cannot be stored
+    const release = h.host.hold('send')
+    const sending = h.engine.send(request)
+    await h.clock.advance(0)
+    h.failStore('applyMessages', 1)
+    release()
+    await expect(sending).rejects.toThrow('sync_storage_failed')
+    expect(h.receipts).toEqual([{ requestId: request.requestId, state, conversationId: h.conversationId, reason: null, detail: null }])
+    h.host.moveReceipt(request.requestId, 'delivered')
+    await h.clock.advance(2000)
+    expect(pollTimes(h)).toEqual([2000])
+    expect(await h.echoes()).toMatchObject([{ requestId: request.requestId, localState: 'delivered' }])
+    expect(h.engine.state().phase).toBe('idle')
+  })
+
+  it('a poll whose echo write fails keeps the write tracked and the engine online, and the next poll stores it', async () => {
+    const h = await harness()
+    const request = h.sendRequest()
+    await h.engine.send(request)
+    h.host.moveReceipt(request.requestId, 'delivered')
+    h.failStore('applyMessages', 1)
+    await h.clock.advance(2000)
+    expect(h.receipts.map((r) => r.state)).toEqual(['pending', 'delivered'])
+    expect(await h.echoes()).toMatchObject([{ localState: 'pending' }])
+    expect(h.engine.state().phase).toBe('idle')
+    expect(h.events).toContainEqual(['engine_error', { code: 'sync_storage_failed' }])
+    await h.clock.advance(4000)
+    expect(pollTimes(h)).toEqual([2000, 6000])
+    expect(await h.echoes()).toMatchObject([{ localState: 'delivered' }])
+    await h.clock.advance(120_000)
+    expect(pollTimes(h)).toEqual([2000, 6000])
+  })
+
+  it('a confirm whose echo write fails tells the listeners, throws, and leaves the write to its polls', async () => {
+    const h = await harness()
+    const request = h.sendRequest()
+    await h.engine.send(request)
+    h.host.moveReceipt(request.requestId, 'accepted')
+    h.failStore('applyMessages', 1)
+    await expect(h.engine.confirm(request.requestId, h.conversationId)).rejects.toThrow('sync_storage_failed')
+    expect(h.receipts.at(-1)).toMatchObject({ requestId: request.requestId, state: 'accepted' })
+    await h.clock.advance(2000)
+    expect(await h.echoes()).toMatchObject([{ localState: 'accepted' }])
+  })
+})

@@ -9,6 +9,13 @@ import type { PendingWrite, WriteListener } from './engine-writes-types'
 import type { SyncClock } from './sync-clock'
 import type { SyncStoreClient } from './sync-store-client'
 
+const ERROR_CODE = /^[a-z_]{1,64}$/
+
+/** The code of a thrown value: its message when that is a code, else "engine_failed". */
+export function thrownCode(error: unknown): string {
+  return error instanceof Error && ERROR_CODE.test(error.message) ? error.message : 'engine_failed'
+}
+
 export type SyncPhase = 'idle' | 'syncing' | 'offline' | 'access_lost' | 'upgrade_required'
 
 /** How a sync step tells its caller to go on: "" go on, "resync" run a full sync again, "stop" end the run. */

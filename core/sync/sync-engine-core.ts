@@ -40,6 +40,7 @@ import {
   type SyncPhase,
   type SyncSource,
   type UnsyncedInfo,
+  thrownCode,
 } from './sync-engine-context'
 import { mergePulseReplies, pulseCursorGroups } from './sync-engine-pulse'
 import {
@@ -52,9 +53,9 @@ import {
 } from './sync-engine-replies'
 import type { SyncStoreClient } from './sync-store-client'
 
-const ERROR_CODE = /^[a-z_]{1,64}$/
+export { thrownCode } from './sync-engine-context'
+
 const TRUST_CODE = /^trust_[a-z_]{1,60}$/
-const ENGINE_FAILED = 'engine_failed'
 
 export interface EngineCoreOptions {
   readonly hostId: string
@@ -67,10 +68,6 @@ export interface EngineCoreOptions {
   readonly discover: DiscoverFunction
 }
 
-/** The code of a thrown value: its message when that is a code, else "engine_failed". */
-export function thrownCode(error: unknown): string {
-  return error instanceof Error && ERROR_CODE.test(error.message) ? error.message : ENGINE_FAILED
-}
 
 /** The code that the failure policy acts on: a transport failure's trust code where it carries one. */
 export function effectiveCode(result: AgentSyncFailureResult): string {
