@@ -19,6 +19,9 @@ describe('offlineHint', () => {
     ['tunnel_protocol_mismatch', '远程连接被电脑拒绝', '请把电脑和手机上的 Valdrin 更新到最新版本'],
     ['trust_remote_unlearned', '连不上电脑', '请先在与电脑相同的 Wi-Fi 下打开一次'],
     ['trust_connection_refused', '电脑上的 Valdrin 没有运行', '在电脑上打开 Valdrin，手机会自动重新连接'],
+    // the phone's own store failed: the computer is not to blame
+    ['sync_storage_failed', '本机同步数据暂时无法读取', '稍后会自动重试'],
+    ['sync_invalid_response', '本机同步数据暂时无法读取', '稍后会自动重试'],
     // Not the tunnel catch-all: digits, upper case or nothing after the prefix.
     ['tunnel_http_502', '连不上电脑', '确认电脑已开机、Valdrin 在运行，且和手机在同一网络'],
     ['tunnel_Closed', '连不上电脑', '确认电脑已开机、Valdrin 在运行，且和手机在同一网络'],

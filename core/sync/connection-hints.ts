@@ -55,6 +55,8 @@ const OFFLINE_HINTS: readonly { readonly match: (code: string) => boolean; reado
     match: among('trust_connection_refused'),
     hint: hint('电脑上的 Valdrin 没有运行', '在电脑上打开 Valdrin，手机会自动重新连接'),
   },
+  // A failing local store puts the engine offline too; pointing at the computer would send the user the wrong way.
+  { match: (code) => /^sync_[a-z_]+$/.test(code), hint: hint('本机同步数据暂时无法读取', '稍后会自动重试') },
 ]
 
 const GENERAL_OFFLINE_HINT = hint('连不上电脑', '确认电脑已开机、Valdrin 在运行，且和手机在同一网络')
