@@ -133,6 +133,8 @@ export class FakeAttention implements PaneAttention {
 
 export class FakeDraft implements PaneDraft {
   readonly reading = deferred<string | null>()
+  /** What the next flushes fail with. */
+  flushFailure = 'draft_not_hydrated'
 
   constructor(
     readonly sourceId: string,
@@ -147,7 +149,7 @@ export class FakeDraft implements PaneDraft {
   }
   flush(): Promise<void> {
     this.trace.push('draft:flush')
-    return Promise.reject(new Error('draft_not_hydrated'))
+    return Promise.reject(new Error(this.flushFailure))
   }
   close(): void {
     this.trace.push('draft:close')

@@ -265,6 +265,17 @@ describe('ChatPaneController draft', () => {
     expect(ports.trace.slice(-2)).toEqual(['draft:edit:半句话', 'draft:flush'])
     expect(events).toEqual(['back'])
   })
+
+  it.each([
+    ['a store failure', 'draft_invalid_generation', '草稿未能保存，输入内容仍在'],
+    ['a flush before the draft was read', 'draft_not_hydrated', ''],
+  ])('after %s, the notice line reads %j', async (_name, code, notice) => {
+    const { pane, state, draft } = await withDraft('半句话')
+    if (draft) draft.flushFailure = code
+    pane.flushDraft()
+    await flushPromises()
+    expect(state.noticeText).toBe(notice)
+  })
 })
 
 describe('ChatPaneController activity and unmount', () => {

@@ -6,7 +6,7 @@
  * `state.unmounted`, and `state.view` compared with the view a callback started with, drop late results.
  */
 import type { RowsChange } from '../../core/conversation'
-import type { SyncClock } from '../../core/sync'
+import { DRAFT_NOT_HYDRATED, type SyncClock } from '../../core/sync'
 import type { AttentionBanner } from '../../core/sync-session'
 import { ChildLinkRefresher, childConversationUrl } from './chat-pane-child-links'
 import { loadConversation, type OpeningPane } from './chat-pane-opening'
@@ -157,12 +157,18 @@ export class ChatPaneController implements OpeningPane, SideContext {
     this.ports.setOnScreenConversation('', '')
   }
 
-  /** Writes the composer text into the draft and saves it; failures are ignored. */
+  /**
+   * Writes the composer text into the draft and saves it. A save that fails is said, not swallowed; a flush
+   * before the stored draft was read is no failure (the text is saved once it has been read).
+   */
   flushDraft(): void {
     const draft = this.state.draft
     if (!draft) return
     draft.edit(this.state.composerText)
-    draft.flush().catch(() => undefined)
+    draft.flush().catch((error: unknown) => {
+      if (error instanceof Error && error.message === DRAFT_NOT_HYDRATED) return
+      if (!this.state.unmounted) this.showNotice(CHAT_PANE_TEXTS.draftSaveFailed)
+    })
   }
 
   goBack(): void {

@@ -4,6 +4,7 @@ export const CHAT_PANE_TEXTS = {
   refusedIds: '找不到这个对话',
   noEngine: '这台电脑当前没有连接',
   openFailed: '打开对话失败，请返回重试',
+  draftSaveFailed: '草稿未能保存，输入内容仍在',
   sideIdle: '暂无运行中的任务',
   subtitleJoin: ' · ',
   chevronOpen: '⌃',

@@ -93,7 +93,7 @@ describe('DraftRepository', () => {
     [{ generation: 4 }, 'draft_invalid_generation'],
     [{}, 'draft_invalid_generation'],
     [{ generation: '5' }, 'draft_invalid_generation'],
-    [{ ok: false, code: 'draft_generation_conflict' }, 'draft_generation_conflict'],
+    [{ ok: false, code: 'draft_invalid_generation' }, 'draft_invalid_generation'],
   ])('a save over generation 4 answered %j gives %j', async (reply, expected) => {
     const repository = new DraftRepository({ scope: SCOPE, transport: scripted(() => reply).transport })
     expect(await repository.save(TARGET, 4, 'x').catch((error: Error) => error.message)).toBe(expected)

@@ -145,9 +145,30 @@ describe('DraftSession', () => {
     ])
   })
 
-  it('keeps its generation after a rejected save and retries with it', async () => {
+  it('after another writer saved, reads the stored generation once and saves the text typed here on top', async () => {
+    const { open, saves } = storeWithTap()
+    const pane = open()
+    await pane.hydrate()
+    const other = open() // the migration, or a second pane of the same conversation
+    await other.hydrate()
+    other.edit('from elsewhere')
+    await other.flush()
+    saves.length = 0
+    pane.edit('typed here')
+    await pane.flush()
+    pane.edit('typed here, more')
+    await pane.flush()
+    expect(saves).toEqual([
+      { expected: 0, body: 'typed here' },
+      { expected: 1, body: 'typed here' },
+      { expected: 2, body: 'typed here, more' },
+    ])
+    expect(await open().hydrate()).toBe('typed here, more')
+  })
+
+  it('fails a save that is refused again after the re-read, and keeps the text for the next flush', async () => {
     const sent: JsonRecord[] = []
-    let skew = 2 // the first reply claims generation 6 for a save over 4
+    let skew = 2 // a reply that claims generation 6 for a save over 4
     const transport: DraftStoreTransport = async (json) => {
       const request = parseJsonRecord(json) ?? {}
       if (request['op'] === 'read') return JSON.stringify({ draft: { body: 'old', generation: 4, deleted: 0 } })
@@ -165,8 +186,24 @@ describe('DraftSession', () => {
     expect(sent).toEqual([
       { expected: 4, body: 'new' },
       { expected: 4, body: 'new' },
+      { expected: 4, body: 'new' },
       { expected: 5, body: 'newer' },
     ])
+  })
+
+  it('passes other store failures on without a re-read', async () => {
+    const ops: string[] = []
+    const transport: DraftStoreTransport = async (json) => {
+      const op = String(parseJsonRecord(json)?.['op'])
+      ops.push(op)
+      if (op === 'read') return JSON.stringify({ draft: null })
+      return JSON.stringify(op === 'save' ? { ok: false, code: 'draft_storage_failed' } : {})
+    }
+    const session = openAgentSyncDraft(transport, HOST, CONVERSATION, SOURCE)
+    await session.hydrate()
+    session.edit('new')
+    expect(await codeOf(session.flush())).toBe('draft_storage_failed')
+    expect(ops).toEqual(['register', 'read', 'save'])
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { DRAFT_NOT_HYDRATED, DraftRepository, type DraftScope, type DraftTarget } from './draft-repository'
+import { DRAFT_INVALID_GENERATION, DRAFT_NOT_HYDRATED, DraftRepository, type DraftScope, type DraftTarget } from './draft-repository'
 import type { DraftStoreTransport } from './draft-store-transport'
 
 const AGENT_SYNC = 'agent-sync'
@@ -7,7 +7,8 @@ const AGENT_SYNC = 'agent-sync'
  * One conversation's draft while its composer is open. The session reads the stored draft once (`hydrate`),
  * follows the composer (`edit`) and writes whole bodies over the generation it last read or wrote, one save
  * after another. Nothing is written before the stored draft was read, so an unseen draft is never overwritten
- * by accident; a failed save keeps the text and the generation for the next flush.
+ * by accident. When another writer moved the stored generation on, the session reads it again and saves the text
+ * typed in this pane on top, once; any other failed save keeps the text and the generation for the next flush.
  */
 export class DraftSession {
   private readonly target: DraftTarget
@@ -63,7 +64,17 @@ export class DraftSession {
     const saved = this.chain.then(async () => {
       if (!this.ready) throw new Error(DRAFT_NOT_HYDRATED)
       if (text === this.savedBody) return
-      this.generation = await this.repository.save(this.target, this.generation, text)
+      try {
+        this.generation = await this.repository.save(this.target, this.generation, text)
+      } catch (error) {
+        if (!(error instanceof Error) || error.message !== DRAFT_INVALID_GENERATION) throw error
+        // Another writer (a second pane, the migration) saved meanwhile: what the user typed here wins.
+        const stored = await this.repository.read(this.target)
+        this.generation = stored.generation
+        this.savedBody = stored.body
+        if (text === stored.body) return
+        this.generation = await this.repository.save(this.target, this.generation, text)
+      }
       this.savedBody = text
     })
     this.chain = saved.catch(() => undefined)

@@ -7,7 +7,7 @@ import type { JsonRecord } from '../../kit/json'
 import { num, str, type Sql } from '../sync-store'
 import { bodyOf, countOf, cursorOf, DraftFailure, fieldsOf, targetOf, type Target } from './request'
 
-export const DRAFT_GENERATION_CONFLICT = 'draft_generation_conflict'
+export const DRAFT_INVALID_GENERATION = 'draft_invalid_generation'
 export const DRAFT_LOCK_CHANGED = 'draft_lock_changed'
 export const DRAFT_TARGET_UNBOUND = 'draft_target_unbound'
 export const DRAFT_STORAGE_FAILED = 'draft_storage_failed'
@@ -56,7 +56,7 @@ export function storedDraft(sql: Sql, scope: string, target: Target): StoredDraf
 /** Writes the body as generation `expected` + 1; refuses when the stored generation is not `expected`. */
 export function writeDraft(sql: Sql, scope: string, target: Target, expected: number, body: string, now: number): number {
   const current = storedDraft(sql, scope, target)?.generation ?? 0
-  if (current !== expected) throw new DraftFailure(DRAFT_GENERATION_CONFLICT)
+  if (current !== expected) throw new DraftFailure(DRAFT_INVALID_GENERATION)
   ensureScope(sql, scope)
   const generation = expected + 1
   sql.run(

@@ -7,11 +7,11 @@
  * - A draft is named by its scope and its target's kind, provider, native host and target; the source id is
  *   kept with the draft (the latest save's) but does not tell drafts apart.
  * - Generations start at 1 and grow by one per save; a save must name the stored generation (0 for none),
- *   else "draft_generation_conflict". Saving an empty body keeps a deleted draft with its generation.
+ *   else "draft_invalid_generation". Saving an empty body keeps a deleted draft with its generation.
  * - "lock" grows the scope's lock generation and unbinds its targets; "authorize-target" binds a target to the
  *   current lock generation, and the bound reads and saves refuse an unbound target ("draft_target_unbound").
  * - "list" pages the drafts that hold text, 50 at a time, by target key; `next` is the cursor to pass as `after`.
- * - Codes: "draft_invalid_request", "draft_unknown_op", "draft_body_too_large", "draft_generation_conflict",
+ * - Codes: "draft_invalid_request", "draft_unknown_op", "draft_body_too_large", "draft_invalid_generation",
  *   "draft_lock_changed", "draft_target_unbound", "draft_legacy_mismatch", "draft_storage_failed".
  */
 import { isRecord, own, parseJson, type JsonRecord } from '../../kit/json'

@@ -77,8 +77,8 @@ export function draftStoreContract(make: () => Store | Promise<Store>): Contract
         const store = await make()
         const { save, read } = setup(store)
         await save(0, 'first')
-        expect(await save(0, 'lost update')).to.deep.equal({ ok: false, code: 'draft_generation_conflict' })
-        expect(await save(5, 'from the future')).to.deep.equal({ ok: false, code: 'draft_generation_conflict' })
+        expect(await save(0, 'lost update')).to.deep.equal({ ok: false, code: 'draft_invalid_generation' })
+        expect(await save(5, 'from the future')).to.deep.equal({ ok: false, code: 'draft_invalid_generation' })
         expect(await read()).to.deep.equal({ ok: true, draft: { body: 'first', generation: 1, deleted: 0 } })
       },
     },
