@@ -9,7 +9,7 @@ import { sessionClock } from './session-clock'
 import { currentHosts, hostPlatforms, setHostEntries, trustSessions } from './session-hosts'
 import { sessionLog } from './session-log'
 import { preparseItems, syncStore } from './shared-services'
-import { runStartHooks } from './start-hooks'
+import { markHostSynced, runStartHooks } from './start-hooks'
 
 let registry: HostEngineRegistry | null = null
 
@@ -29,6 +29,7 @@ async function createEntry(ref: SavedHostRef, renew: boolean): Promise<HostEntry
     preparse: preparseItems,
     clock: sessionClock,
     log: sessionLog,
+    synced: markHostSynced,
   }
   return createHostEntry(ref, session, shared)
 }

@@ -1,6 +1,7 @@
 /**
- * Work that runs once per host and process, the first time its engine is found idle: after an engine's
- * start succeeded and on every foreground tick. A hook that fails is not run again.
+ * Work that runs once per host and process, after that host's first full sync in this process succeeded: only
+ * then does the local store hold what the computer has (a new engine reports "idle" before it ever synced).
+ * A hook that fails is not run again.
  */
 import { currentHosts } from './session-hosts'
 
@@ -8,15 +9,23 @@ export type StartHook = (hostId: string) => void
 
 let hooks: StartHook[] = []
 const startedHosts = new Set<string>()
+const syncedHosts = new Set<string>()
 
 export function registerStartHook(hook: StartHook): void {
   hooks.push(hook)
 }
 
-/** Runs the hooks of every idle host not run yet, in host-list order. */
+/** The host's engine finished a full sync: its hooks may run now. */
+export function markHostSynced(hostId: string): void {
+  if (syncedHosts.has(hostId)) return
+  syncedHosts.add(hostId)
+  runStartHooks()
+}
+
+/** Runs the hooks of every listed host that has synced and not run them yet, in host-list order. */
 export function runStartHooks(): void {
   for (const entry of currentHosts()) {
-    if (startedHosts.has(entry.hostId) || entry.engine.state().phase !== 'idle') continue
+    if (startedHosts.has(entry.hostId) || !syncedHosts.has(entry.hostId)) continue
     startedHosts.add(entry.hostId)
     for (const hook of [...hooks]) {
       try {
@@ -28,12 +37,14 @@ export function runStartHooks(): void {
   }
 }
 
-/** A removed host runs its hooks again when it is paired again. */
+/** A removed host syncs and runs its hooks again when it is paired again. */
 export function forgetStartedHost(hostId: string): void {
   startedHosts.delete(hostId)
+  syncedHosts.delete(hostId)
 }
 
 export function resetStartHooks(): void {
   hooks = []
   startedHosts.clear()
+  syncedHosts.clear()
 }

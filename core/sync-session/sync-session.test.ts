@@ -168,15 +168,25 @@ describe('host list', () => {
 })
 
 describe('start hooks', () => {
-  it('run once per host when its engine first starts, not again on later ticks', async () => {
-    const ran: string[] = []
-    registerStartHook((hostId) => ran.push(hostId))
+  it('run once per host after its first full sync succeeded, not at the engine start nor again on later ticks', async () => {
+    const ran: [string, number][] = []
+    registerStartHook((hostId) => ran.push([hostId, hellos()]))
+    const hello = script.host.data['hello']
+    delete script.host.data['hello'] // the computer cannot answer the first full sync
     await storeApprovedIdentity(script.host, plugin)
     setPageForeground('conversation-list', true)
     const [entry] = await ensureSession()
     await entry?.engine.whenIdle()
-    await fake.advance(6000)
-    expect(ran).toEqual([SCRIPTED_HOST_ID])
+    expect(entry?.engine.state().phase).not.toBe('idle')
+    await fake.advance(4000)
+    expect(ran).toEqual([])
+    script.host.data['hello'] = hello
+    const refused = hellos()
+    await fake.advance(60_000)
+    await entry?.engine.whenIdle()
+    expect(entry?.engine.state().phase).toBe('idle')
+    // Ran after the first hello that was answered.
+    expect(ran).toEqual([[SCRIPTED_HOST_ID, refused + 1]])
   })
 
   it('log a failed migration once and do not retry it', async () => {

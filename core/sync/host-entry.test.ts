@@ -29,6 +29,7 @@ interface Shared extends HostEntryShared {
   list: HostEntry[]
   foreground: boolean
   readonly events: [string, JsonRecord][]
+  readonly syncedHosts: string[]
 }
 
 function sharedState(): Shared {
@@ -36,6 +37,7 @@ function sharedState(): Shared {
     list: [],
     foreground: false,
     events: [],
+    syncedHosts: [],
     trustSessions: new Map<string, LanTrustSession>(),
     hostPlatforms: new Map<string, HostPlatform>(),
     hostEntries: () => shared.list,
@@ -43,6 +45,7 @@ function sharedState(): Shared {
     store: createSyncStoreClient(),
     clock: syncClockOver(() => fake),
     log: (event, data) => shared.events.push([event, data]),
+    synced: (hostId) => void shared.syncedHosts.push(hostId),
   }
   return shared
 }
@@ -84,6 +87,7 @@ describe('createHostEntry', () => {
     await entry.engine.start()
     expect(script.trace()).toContain('hello')
     expect(shared.events.map(([event]) => event)).toContain('synced')
+    expect(shared.syncedHosts).toEqual([script.host.hostId])
     expect(JSON.parse(keyValueStorage().get(HOST_SEEN_KEY) ?? '{}')).toEqual({ [script.host.hostId]: fake.now() })
   })
 

@@ -47,6 +47,8 @@ export interface HostEntryShared {
   readonly preparse?: PreparseFunction
   readonly clock: SyncClock
   readonly log: EngineLog
+  /** The host's engine finished a full sync; called after every one. */
+  synced(hostId: string): void
 }
 
 /** Builds the host's entry with an engine that is not started yet; `attach` of the registry starts it. */
@@ -79,8 +81,10 @@ export function createHostEntry(ref: SavedHostRef, session: LanTrustSession, sha
     preparse: shared.preparse,
     clock: shared.clock,
     log: (event, data) => {
-      if (event === 'synced') stampHostSeen(hostId, shared.clock.now())
       shared.log(event, data)
+      if (event !== 'synced') return
+      stampHostSeen(hostId, shared.clock.now())
+      shared.synced(hostId)
     },
     discover,
   })
