@@ -180,7 +180,7 @@ describe('start hooks', () => {
     expect(entry?.engine.state().phase).not.toBe('idle')
     await fake.advance(4000)
     expect(ran).toEqual([])
-    script.host.data['hello'] = hello
+    if (hello) script.host.data['hello'] = hello
     const refused = hellos()
     await fake.advance(60_000)
     await entry?.engine.whenIdle()
