@@ -106,14 +106,17 @@ describe('migrateLegacyHost', () => {
       [RID(1), 'waiting', false],
       [RID(2), 'unknown', true],
     ])
-    expect(stored.outbox?.unmatched.map((item) => [item.legacyId, item.reason])).toEqual([[RID(3), 'unresolved']])
+    expect(stored.outbox?.unmatched.map((item) => [item.legacyId, item.reason])).toEqual([
+      [RID(3), 'unresolved'],
+      [RID(2), 'review'],
+    ])
     expect(stored.drafts?.unmatched.map((item) => [item.text, item.reason])).toEqual([
       ['other provider', 'provider'],
       ['no provider', 'provider'],
       ['loses to the stored draft', 'conflict'],
     ])
     expect(stored.applied).toEqual([`o:${RID(1)}`, `d:${draftKey('a', [ORIGIN, 'pc-1', 'codex', 'sess-1'])}`, `d:${draftKey('b', [ORIGIN, 'pc-1', 'codex', 'sess-2'])}`])
-    expect(logs).toEqual(['legacy_migration {"queued":1,"review":1,"drafts":1,"unlinked":4}'])
+    expect(logs).toEqual(['legacy_migration {"queued":1,"review":1,"drafts":1,"unlinked":5}'])
     // The earlier keys are only read.
     for (const [key, text] of Object.entries(before)) expect(keyValueStorage().get(key)).toBe(text)
   })
@@ -153,5 +156,41 @@ describe('migrateLegacyHost', () => {
     const broken = services({ draftTransport: async () => '{"ok":false,"code":"draft_storage_failed"}' })
     await expect(migrateLegacyHost(H, broken)).rejects.toThrow('draft_storage_failed')
     expect(keyValueStorage().get(LEGACY_MIGRATION_KEY_PREFIX + H)).toBeNull()
+  })
+
+  it('takes a draft written by an earlier run that then failed as written, not as a conflict', async () => {
+    await mirror(H, [[1, 'sess-1'], [2, 'sess-2']])
+    const first = draftKey('a', [ORIGIN, 'pc-1', 'codex', 'sess-1'])
+    storeEarlier([], { [first]: 'earlier draft', [draftKey('b', [ORIGIN, 'pc-1', 'codex', 'sess-2'])]: 'second draft' })
+    let saves = 0
+    const failsSecond = services({
+      draftTransport: async (json) => {
+        if (json.includes('"op":"save"') && ++saves === 2) return '{"ok":false,"code":"draft_storage_failed"}'
+        return plugin.queryDraftStore(json)
+      },
+    })
+    await expect(migrateLegacyHost(H, failsSecond)).rejects.toThrow('draft_storage_failed')
+    await migrateLegacyHost(H, services())
+    expect(report(H).drafts?.unmatched).toEqual([])
+    expect([await storedDraft(H, 1), await storedDraft(H, 2)]).toEqual(['earlier draft', 'second draft'])
+  })
+
+  it('never overwrites a draft the user saves while the migration writes its own', async () => {
+    await mirror(H, [[1, 'sess-1']])
+    storeEarlier([], { [draftKey('a', [ORIGIN, 'pc-1', 'codex', 'sess-1'])]: 'earlier draft' })
+    const typing = services({
+      draftTransport: async (json) => {
+        if (json.includes('"op":"save"') && json.includes('earlier draft')) {
+          const pane = openAgentSyncDraft((inner) => plugin.queryDraftStore(inner), H, conv(1), SOURCE)
+          await pane.hydrate()
+          pane.edit('typed meanwhile')
+          await pane.flush()
+        }
+        return plugin.queryDraftStore(json)
+      },
+    })
+    await migrateLegacyHost(H, typing)
+    expect(await storedDraft(H, 1)).toBe('typed meanwhile')
+    expect(report(H).drafts?.unmatched.map((item) => [item.text, item.reason])).toEqual([['earlier draft', 'conflict']])
   })
 })

@@ -4,7 +4,8 @@
  * process, as a start hook.
  */
 import { isRecord, own, type JsonRecord } from '../../kit/json'
-import { openAgentSyncDraft } from './draft-session'
+import { DRAFT_INVALID_GENERATION, DraftRepository } from './draft-repository'
+import { agentSyncDraftScope, agentSyncDraftTarget } from './draft-session'
 import type { DraftStoreTransport } from './draft-store-transport'
 import type { IdleSendQueue } from './idle-send-queue'
 import { collectLegacyDraftRows } from './legacy-drafts'
@@ -21,7 +22,7 @@ export const FIND_NATIVE_BATCH = 200
 /** What a run needs of the sync session. */
 export interface LegacyMigrationServices {
   readonly store: Pick<SyncStoreClient, 'call'>
-  readonly queue: Pick<IdleSendQueue, 'add'>
+  readonly queue: Pick<IdleSendQueue, 'add' | 'cancel'>
   readonly draftTransport: DraftStoreTransport
   readonly log: EngineLog
 }
@@ -89,7 +90,11 @@ function resolverOver(hostId: string, mirrors: Map<string, string[]>): LegacyRes
   }
 }
 
-/** Writes the draft unless the conversation already has one; rejects on a draft store failure. */
+/**
+ * Writes the draft unless the conversation already has another one; rejects on a draft store failure. A draft
+ * that already holds this very text was written by an earlier run that failed later, and counts as written.
+ * The user's own draft is never overwritten, also when the user saves one while this write is under way.
+ */
 async function writeDraftOnce(
   transport: DraftStoreTransport,
   hostId: string,
@@ -97,15 +102,17 @@ async function writeDraftOnce(
   sourceId: string,
   text: string,
 ): Promise<boolean> {
-  const session = openAgentSyncDraft(transport, hostId, conversationId, sourceId)
+  const repository = new DraftRepository({ scope: agentSyncDraftScope(hostId), transport })
+  const target = agentSyncDraftTarget(hostId, conversationId, sourceId)
+  await repository.open()
+  const stored = await repository.read(target)
+  if (stored.body !== '') return stored.body === text
   try {
-    const body = await session.hydrate()
-    if (body === null || body !== '') return false
-    session.edit(text)
-    await session.flush()
+    await repository.save(target, stored.generation, text)
     return true
-  } finally {
-    session.close()
+  } catch (error) {
+    if (!(error instanceof Error) || error.message !== DRAFT_INVALID_GENERATION) throw error
+    return (await repository.read(target)).body === text
   }
 }
 

@@ -25,8 +25,10 @@ let written: string[]
 /** Native ids of conversations whose draft store already holds a draft. */
 let busyDrafts: Set<string>
 let failDrafts: boolean
+let refuseReportWrites: boolean
 
 beforeEach(() => {
+  refuseReportWrites = false
   queue = new IdleSendQueue(storagePort(IDLE_QUEUE_STORAGE_KEY))
   written = []
   busyDrafts = new Set()
@@ -41,7 +43,7 @@ function run(legacyOutbox: TrialOutboxRow[], legacyDrafts: LegacyDraftRow[] = []
     legacyDrafts,
     resolve: (_host, _provider, nativeId) => (unknown.includes(nativeId) ? null : nativeId.replace('n', 'c')),
     sourceOf: async (conversationId) => (conversationId === 'c0' ? null : conversationId.replace('c', 's')),
-    storage: storagePort(REPORT_KEY),
+    storage: { read: () => storagePort(REPORT_KEY).read(), write: (text) => !refuseReportWrites && storagePort(REPORT_KEY).write(text) },
     queue,
     writeDraft: async (conversationId, sourceId, text) => {
       if (failDrafts) throw new Error('draft_storage_failed')
@@ -59,18 +61,61 @@ const queued = () => queue.all().map((row) => `${row.conversationId}:${row.reque
 describe('migrateLegacyData', () => {
   it('queues rows that need no review under their earlier id and records them as applied', async () => {
     const summary = await run([outbox(1), outbox(2, { state: 'failed' }), outbox(3, { submittedAt: 9 }), outbox(4)], [], ['n4'])
-    expect(summary).toEqual({ queued: 1, review: 2, drafts: 0, unlinked: 1 })
+    expect(summary).toEqual({ queued: 1, review: 2, drafts: 0, unlinked: 3 })
     expect(queued()).toEqual([`c1:${RID(1)}:message 1`])
     expect(queue.all()[0]).toMatchObject({ hostId: HOST, at: 101, state: 'waiting' })
     expect(report().applied).toEqual([`o:${RID(1)}`])
-    expect(report().outbox?.unmatched.map((item) => item.legacyId)).toEqual([RID(4)])
+    expect(report().outbox?.unmatched.map((item) => [item.legacyId, item.reason])).toEqual([
+      [RID(4), 'unresolved'],
+      [RID(2), 'review'],
+      [RID(3), 'review'],
+    ])
   })
 
-  it('marks a row the queue refuses as applied and does not count it', async () => {
+  it('lists the rows that wait for review and those the queue refused for the user, on every later run too', async () => {
     queue.add(HOST, 'c1', RID(1), 'already there', 1)
-    const summary = await run([outbox(1), outbox(2)])
+    const rows = [outbox(1), outbox(2), outbox(3, { state: 'unknown' })]
+    const summary = await run(rows)
     expect(summary.queued).toBe(1)
     expect(report().applied).toEqual([`o:${RID(1)}`, `o:${RID(2)}`])
+    const listed = () => report().outbox?.unmatched.map((item) => [item.legacyId, item.reason, item.text, item.state])
+    const expected = [
+      [RID(3), 'review', 'message 3', 'unknown'],
+      [RID(1), 'refused', 'message 1', 'waiting'],
+    ]
+    expect(listed()).toEqual(expected)
+    const first = keyValueStorage().get(REPORT_KEY)
+    await run(rows)
+    expect(listed()).toEqual(expected)
+    expect(keyValueStorage().get(REPORT_KEY)).toBe(first)
+  })
+
+  it('takes the rows back from the queue and fails when their record cannot be stored, so no launch sends them twice', async () => {
+    refuseReportWrites = true
+    await expect(run([outbox(1), outbox(2)])).rejects.toThrow('legacy_report_write_failed')
+    expect(queue.all()).toEqual([])
+    expect(keyValueStorage().get(REPORT_KEY)).toBeNull()
+    refuseReportWrites = false
+    expect((await run([outbox(1), outbox(2)])).queued).toBe(2)
+    expect(report().applied).toEqual([`o:${RID(1)}`, `o:${RID(2)}`])
+  })
+
+  it('fails when the closing report cannot be stored after the outbox part was recorded', async () => {
+    let writes = 0
+    const port = storagePort(REPORT_KEY)
+    const summary = migrateLegacyData({
+      hostId: HOST,
+      legacyOutbox: [outbox(1)],
+      legacyDrafts: [legacyDraft(2)],
+      resolve: (_host, _provider, nativeId) => nativeId.replace('n', 'c'),
+      sourceOf: async () => 's1',
+      storage: { read: () => port.read(), write: (text) => ++writes === 1 && port.write(text) },
+      queue,
+      writeDraft: async () => true,
+    })
+    await expect(summary).rejects.toThrow('legacy_report_write_failed')
+    expect(queued()).toEqual([`c1:${RID(1)}:message 1`])
+    expect(report().applied).toEqual([`o:${RID(1)}`])
   })
 
   it('writes matched drafts to their conversation and source, one per conversation', async () => {
@@ -103,7 +148,7 @@ describe('migrateLegacyData', () => {
     await run(rows, drafts, ['n3', 'n5'])
     const first = keyValueStorage().get(REPORT_KEY)
     const again = await run(rows, drafts, ['n3', 'n5'])
-    expect(again).toEqual({ queued: 0, review: 1, drafts: 0, unlinked: 2 })
+    expect(again).toEqual({ queued: 0, review: 1, drafts: 0, unlinked: 3 })
     expect(keyValueStorage().get(REPORT_KEY)).toBe(first)
     expect(queue.all()).toHaveLength(1)
     expect(written).toHaveLength(1)

@@ -11,7 +11,10 @@ import {
   migrationReportText,
   readMigrationReport,
   type DraftMigrationPlan,
+  type MigratedOutboxItem,
+  type OutboxMigrationPlan,
   type UnlinkedLegacyItem,
+  type UnlinkedReason,
 } from './legacy-report'
 import type { StoragePort } from './storage-port'
 import type { TrialOutboxRow } from './trial-outbox'
@@ -25,7 +28,7 @@ export interface LegacyMigrationInput {
   readonly sourceOf: (conversationId: string) => Promise<string | null>
   /** The port of this computer's report key. */
   readonly storage: StoragePort
-  readonly queue: Pick<IdleSendQueue, 'add'>
+  readonly queue: Pick<IdleSendQueue, 'add' | 'cancel'>
   /** True when the draft was written; false when the conversation already has one. Rejects on a store failure. */
   readonly writeDraft: (conversationId: string, sourceId: string, text: string) => Promise<boolean>
 }
@@ -43,27 +46,75 @@ export interface LegacyMigrationSummary {
 
 const EMPTY_DRAFT_PLAN: DraftMigrationPlan = { migrated: [], unmatched: [] }
 
-/** Resolves to the run's summary; rejects when reading a source or writing a draft fails. */
+/** The report could not be stored; nothing of the run that depends on it was kept. */
+export const LEGACY_REPORT_WRITE_FAILED = 'legacy_report_write_failed'
+
+function unlinkedOutbox(item: MigratedOutboxItem, reason: UnlinkedReason): UnlinkedLegacyItem {
+  return {
+    kind: 'outbox',
+    legacyId: item.legacyId,
+    provider: MIGRATED_PROVIDER,
+    nativeHostId: '',
+    nativeId: '',
+    sourceId: '',
+    text: item.text,
+    state: item.state,
+    at: item.at,
+    reason,
+  }
+}
+
+/**
+ * The outbox plan with the rows left to the user listed among its unmatched items: the rows that wait for review
+ * (they may have been sent already) and the rows the queue refused, in this run or an earlier one. Each stays
+ * among `migrated` too, so it is never queued; readers take an item listed in both as unmatched.
+ */
+function withRowsForUser(
+  plan: OutboxMigrationPlan,
+  previous: OutboxMigrationPlan | undefined,
+  refused: readonly UnlinkedLegacyItem[],
+): OutboxMigrationPlan {
+  const listed = new Set(plan.unmatched.map((item) => item.legacyId))
+  const extra: UnlinkedLegacyItem[] = []
+  const add = (item: UnlinkedLegacyItem) => {
+    if (listed.has(item.legacyId)) return
+    listed.add(item.legacyId)
+    extra.push(item)
+  }
+  for (const item of plan.migrated) if (item.needsReview) add(unlinkedOutbox(item, 'review'))
+  for (const item of previous?.unmatched ?? []) if (item.reason === 'refused') add(item)
+  for (const item of refused) add(item)
+  return { migrated: plan.migrated, unmatched: [...plan.unmatched, ...extra] }
+}
+
+/** Resolves to the run's summary; rejects when reading a source, writing a draft or storing the report fails. */
 export async function migrateLegacyData(input: LegacyMigrationInput): Promise<LegacyMigrationSummary> {
   const { hostId, queue, storage } = input
   const stored = readMigrationReport(storage.read())
-  const outbox = planOutboxMigration({ hostId, legacyRows: input.legacyOutbox, resolve: input.resolve, previous: stored.outbox })
+  const planned = planOutboxMigration({ hostId, legacyRows: input.legacyOutbox, resolve: input.resolve, previous: stored.outbox })
   const drafts = planDraftMigration({ hostId, legacyRows: input.legacyDrafts, resolve: input.resolve, previous: stored.drafts })
   const applied = [...stored.applied]
   const done = new Set(applied)
 
-  let queued = 0
-  for (const item of outbox.migrated) {
+  const accepted: MigratedOutboxItem[] = []
+  const refused: UnlinkedLegacyItem[] = []
+  for (const item of planned.migrated) {
     const mark = `o:${item.legacyId}`
     if (item.needsReview || done.has(mark)) continue
-    // A refusal (full queue, id already held) is not retried: the row is applied either way.
-    if (queue.add(item.hostId, item.conversationId, item.requestId, item.text, item.at) === '') queued++
+    // A refusal (full queue, id already held) is not retried; the text is listed for the user instead.
+    if (queue.add(item.hostId, item.conversationId, item.requestId, item.text, item.at) === '') accepted.push(item)
+    else refused.push(unlinkedOutbox(item, 'refused'))
     applied.push(mark)
     done.add(mark)
   }
-  // Record the hand-offs before touching drafts: a draft failure must not leave a later run free to queue,
-  // and so send, the same rows again once the queue has sent and dropped them.
-  if (applied.length > stored.applied.length) storage.write(migrationReportText(outbox, stored.drafts ?? EMPTY_DRAFT_PLAN, applied))
+  const outbox = withRowsForUser(planned, stored.outbox, refused)
+  // The hand-offs are recorded before anything else can fail, in the same turn as the adds: when the record cannot
+  // be stored the rows are taken back before a pump could send them, so a later run cannot send them twice.
+  if (applied.length > stored.applied.length && !storage.write(migrationReportText(outbox, stored.drafts ?? EMPTY_DRAFT_PLAN, applied))) {
+    for (const item of accepted) queue.cancel(item.requestId)
+    throw new Error(LEGACY_REPORT_WRITE_FAILED)
+  }
+  const queued = accepted.length
 
   let written = 0
   const failed: UnlinkedLegacyItem[] = []
@@ -91,7 +142,8 @@ export async function migrateLegacyData(input: LegacyMigrationInput): Promise<Le
     done.add(mark)
   }
   const finalDrafts: DraftMigrationPlan = { migrated: drafts.migrated, unmatched: [...drafts.unmatched, ...failed] }
-  storage.write(migrationReportText(outbox, finalDrafts, applied))
+  // The outbox part is already recorded, and drafts written now are found again by the next run.
+  if (!storage.write(migrationReportText(outbox, finalDrafts, applied))) throw new Error(LEGACY_REPORT_WRITE_FAILED)
 
   return {
     queued,

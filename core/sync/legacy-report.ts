@@ -27,8 +27,13 @@ export interface MigratedDraft {
   readonly at: number
 }
 
-/** Why an earlier item was not carried over. */
-export type UnlinkedReason = 'provider' | 'unresolved' | 'conflict'
+/**
+ * Why an earlier item was not carried over, or is left to the user: "review" for an outbox row that may have been
+ * sent already, "refused" for one the send-when-idle queue would not take.
+ */
+export type UnlinkedReason = 'provider' | 'unresolved' | 'conflict' | 'review' | 'refused'
+
+const UNLINKED_REASONS: readonly string[] = ['provider', 'unresolved', 'conflict', 'review', 'refused']
 
 export interface UnlinkedLegacyItem {
   readonly kind: 'outbox' | 'draft'
@@ -108,10 +113,10 @@ function readUnlinkedItem(value: unknown): UnlinkedLegacyItem | null {
   if (!isRecord(value)) return null
   const { kind, legacyId, provider, nativeHostId, nativeId, sourceId, text, state, at, reason } = value
   if (kind !== 'outbox' && kind !== 'draft') return null
-  if (reason !== 'provider' && reason !== 'unresolved' && reason !== 'conflict') return null
+  if (typeof reason !== 'string' || !UNLINKED_REASONS.includes(reason)) return null
   if (!isString(legacyId) || !isString(provider) || !isString(nativeHostId) || !isString(nativeId)) return null
   if (!isString(sourceId) || !isString(text) || !isString(state) || !isFiniteNumber(at)) return null
-  return { kind, legacyId, provider, nativeHostId, nativeId, sourceId, text, state, at, reason }
+  return { kind, legacyId, provider, nativeHostId, nativeId, sourceId, text, state, at, reason: reason as UnlinkedReason }
 }
 
 /** The readable entries of a list; an unreadable entry is dropped, not the whole list. */

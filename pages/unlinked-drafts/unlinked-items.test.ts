@@ -54,6 +54,14 @@ describe('unlinkedItems', () => {
     ])
   })
 
+  it.each([
+    ['review', '可能已经发出，请核对后再发'],
+    ['refused', '未能加入待发，请手动发送'],
+  ])('shows a queued message left to the user (%s), which its report also lists as migrated', (reason, label) => {
+    const text = report({ outbox: [item('o1', { kind: 'outbox', reason })], outboxMigrated: ['o1'] })
+    expect(unlinkedItems([text], []).map((row) => [row.legacyId, row.reasonLabel])).toEqual([['o1', label]])
+  })
+
   it('hides an id that another report migrated, but keeps one that the same report lists both ways', () => {
     const first = report({ drafts: [item('a'), item('failed-write')], draftsMigrated: ['failed-write'] })
     const second = report({ outbox: [item('b')], outboxMigrated: ['a'] })

@@ -12,6 +12,8 @@ export const UNLINKED_DISMISSED_KEY = 'tesmar:sync:unlinked-dismissed:v1'
 const REASON_LABELS: Readonly<Record<string, string>> = {
   provider: '该来源暂不支持迁移',
   conflict: '对应会话已有草稿',
+  review: '可能已经发出，请核对后再发',
+  refused: '未能加入待发，请手动发送',
 }
 const UNRESOLVED_LABEL = '没有找到对应的会话'
 
