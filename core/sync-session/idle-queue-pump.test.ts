@@ -3,7 +3,7 @@ import { installClock } from '../../kit/clock'
 import { keyValueStorage } from '../../kit/storage'
 import { scriptedEngineSetup, type ScriptedConversation, type ScriptedEngineSetup } from '../../testkit'
 import { nativePlugin } from '../trust'
-import { createSyncEngine, IDLE_QUEUE_STORAGE_KEY, type IdleQueueRow, type SyncEngine } from '../sync'
+import { createSyncEngine, IDLE_QUEUE_SET_ASIDE_KEY, IDLE_QUEUE_STORAGE_KEY, readSetAside, type IdleQueueRow, type SyncEngine } from '../sync'
 import { idleQueue, resetSyncSessionForTests, setPageForeground, setSyntheticHost } from './index'
 
 const HOST = 'diag-desk'
@@ -104,6 +104,19 @@ describe('the foreground tick pumps the send-when-idle queue', () => {
       ['req_0000000000000003', 'waiting'],
     ])
     expect(pumpLogs()).toEqual([])
+  })
+
+  it('sets aside the rows of a conversation the settled computer no longer has, and sends the others', async () => {
+    await startEngine()
+    const removed = 'f'.repeat(64)
+    storeRows([{ conversationId: removed, requestId: OTHER_REQUEST, text: 'for a removed chat' }, {}])
+    setPageForeground('chat', true)
+    await setup.clock.advance(2000)
+    expect(sends()).toHaveLength(1)
+    expect(idleQueue().all()).toEqual([])
+    expect(readSetAside(keyValueStorage().get(IDLE_QUEUE_SET_ASIDE_KEY) ?? '').map((item) => [item.legacyId, item.text, item.reason])).toEqual([
+      [OTHER_REQUEST, 'for a removed chat', 'removed'],
+    ])
   })
 
   it('confirms a row in review through its engine before sending anything else', async () => {

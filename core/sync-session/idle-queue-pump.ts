@@ -1,6 +1,6 @@
 /** The tick's run of the send-when-idle queue: probe each conversation in the store, send or confirm through its engine. */
 import { isInt, isRecord, own } from '../../kit/json'
-import type { ConversationProbe, IdleQueueRow, WriteReceipt } from '../sync'
+import { CONVERSATION_GONE, type ConversationProbe, type IdleQueueRow, type WriteReceipt } from '../sync'
 import { engineFor } from './session-hosts'
 import { sessionLog } from './session-log'
 import { idleQueue, syncStore } from './shared-services'
@@ -15,9 +15,14 @@ function openCodeReady(conversation: Record<string, unknown>): boolean {
   return isRecord(send) && own(send, 'supported') === true && own(send, 'availability') === 'available'
 }
 
-/** What the queue needs of a stored conversation; none when it has no engine, is not stored or may not take messages. */
-export async function probeConversation(hostId: string, conversationId: string): Promise<ConversationProbe | null> {
-  if (!engineFor(hostId)) return null
+/**
+ * What the queue needs of a stored conversation; none when it has no engine or may not take messages now, and
+ * gone when the store no longer holds it. A computer that is syncing may be refilling its store, so a
+ * conversation counts as gone only while its engine is settled.
+ */
+export async function probeConversation(hostId: string, conversationId: string): Promise<ConversationProbe | typeof CONVERSATION_GONE | null> {
+  const engine = engineFor(hostId)
+  if (!engine) return null
   const window = await syncStore().call('readWindow', {
     host: hostId,
     conversation: conversationId,
@@ -26,7 +31,10 @@ export async function probeConversation(hostId: string, conversationId: string):
     after: 0,
   })
   const conversation = own(window, 'conversation')
-  if (!isRecord(conversation)) return null
+  if (!isRecord(conversation)) {
+    const settled = engine.state()
+    return settled.phase === 'idle' && !settled.busy ? CONVERSATION_GONE : null
+  }
   if (own(conversation, 'provider') === 'opencode' && !openCodeReady(conversation)) return null
   const status = own(conversation, 'status')
   const messagesSeq = own(window, 'messagesSeq')

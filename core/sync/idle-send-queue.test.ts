@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
+  CONVERSATION_GONE,
   IdleSendQueue,
+  readSetAside,
   type ConversationProbe,
   type IdleQueueRow,
   type QueueReceipt,
@@ -45,14 +47,14 @@ const stored = (over: Partial<Record<keyof IdleQueueRow, unknown>> = {}) => ({
 
 interface Trace {
   readonly events: string[]
-  probe: (host: string, conversation: string) => Promise<ConversationProbe | null>
+  probe: (host: string, conversation: string) => Promise<ConversationProbe | typeof CONVERSATION_GONE | null>
   send: (row: IdleQueueRow) => Promise<QueueReceipt | null>
   confirm: (row: IdleQueueRow) => Promise<QueueReceipt | null>
 }
 
 /** Pump callbacks over per-conversation probe answers, a scripted send and a scripted confirm. */
 function pumpOf(
-  probes: Record<string, ConversationProbe | null>,
+  probes: Record<string, ConversationProbe | typeof CONVERSATION_GONE | null>,
   options: {
     send?: (row: IdleQueueRow) => Promise<QueueReceipt | null>
     confirm?: (row: IdleQueueRow) => Promise<QueueReceipt | null>
@@ -482,3 +484,47 @@ describe('IdleSendQueue pumping', () => {
     expect(queue.all()).toEqual([])
   })
 })
+
+describe('IdleSendQueue rows of a removed conversation', () => {
+  const gone = { [`${HOST}|${CONV_A}`]: CONVERSATION_GONE, [`${HOST}|${CONV_B}`]: idleAt(3) } as const
+
+  function queueOf(rows: ReturnType<typeof stored>[]) {
+    const storage = fakeStorage(JSON.stringify(rows))
+    const aside = fakeStorage()
+    return { storage, aside, queue: new IdleSendQueue(storage, aside) }
+  }
+
+  it('sets them aside for the user and frees their places under the limits, leaving other conversations alone', async () => {
+    const full = Array.from({ length: 20 }, (_, n) => stored({ requestId: rid(n + 1), text: `m${n + 1}`, at: n }))
+    const { queue, aside } = queueOf([...full, stored({ requestId: rid(99), conversationId: CONV_B })])
+    expect(queue.add(HOST, CONV_A, rid(50), 'one more', 50)).toBe('这个会话已有20条待发')
+    const trace = pumpOf(gone)
+    expect(await run(queue, trace)).toBe(1)
+    expect(trace.events).toEqual(['probe:a', 'probe:b', `send:${rid(99)}:submitting`])
+    expect(queue.all()).toEqual([])
+    const items = readSetAside(aside.text)
+    expect(items).toHaveLength(20)
+    expect(items[0]).toEqual({
+      kind: 'outbox', legacyId: rid(1), provider: '', nativeHostId: '', nativeId: '', sourceId: '', text: 'm1', state: 'waiting', at: 0, reason: 'removed',
+    })
+    expect(queue.add(HOST, CONV_A, rid(50), 'one more', 50)).toBe('')
+  })
+
+  it('keeps them queued when the set-aside list cannot be written, and lists each once when the queue save failed', async () => {
+    const { queue, aside, storage } = queueOf([stored()])
+    aside.failWrites = true
+    await run(queue, pumpOf(gone))
+    expect(queue.all()).toHaveLength(1)
+
+    aside.failWrites = false
+    storage.failWrites = true
+    await run(queue, pumpOf(gone))
+    expect(queue.all()).toHaveLength(1) // and the queue is paused: a row in both places must not go twice
+    expect(queue.add(HOST, CONV_B, rid(7), 'x', 1)).toBe('待发存储写入失败，自动发送已暂停')
+    const again = new IdleSendQueue(fakeStorage(storage.text), aside)
+    await run(again, pumpOf(gone))
+    expect(again.all()).toEqual([])
+    expect(readSetAside(aside.text).map((item) => item.legacyId)).toEqual([rid(1)])
+  })
+})
+

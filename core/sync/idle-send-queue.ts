@@ -9,9 +9,17 @@
  *   waiting ──cancel──▶ removed            submitting at load ──▶ review
  */
 import { isInt, isRecord, isText, own, parseJson } from '../../kit/json'
-import type { StoragePort } from './storage-port'
+import type { UnlinkedLegacyItem } from './legacy-report'
+import { storagePort, type StoragePort } from './storage-port'
 
 export const IDLE_QUEUE_STORAGE_KEY = 'tesmar:sync:idle-queue:v1'
+/**
+ * Rows whose conversation was removed, taken out of the queue so they no longer count toward its limits; a JSON
+ * array of unlinked items (reason "removed") that the unlinked-drafts page lists beside the migration reports.
+ */
+export const IDLE_QUEUE_SET_ASIDE_KEY = 'tesmar:sync:idle-queue-removed:v1'
+/** What a probe gives for a conversation the store no longer holds. */
+export const CONVERSATION_GONE = 'gone'
 export const REQUEST_ID_PATTERN = /^[A-Za-z0-9_-]{16,128}$/
 export const QUEUE_STATES = ['waiting', 'submitting', 'review'] as const
 export type QueueState = (typeof QUEUE_STATES)[number]
@@ -53,8 +61,11 @@ export interface QueueReceipt {
   readonly reason?: string | null
 }
 
-/** Gives none when the row's conversation may not be sent to now (no engine, not offered). */
-export type QueueProbe = (hostId: string, conversationId: string) => Promise<ConversationProbe | null | undefined>
+/**
+ * Gives none when the row's conversation may not be sent to now (no engine, not offered), and
+ * `CONVERSATION_GONE` when it was removed.
+ */
+export type QueueProbe = (hostId: string, conversationId: string) => Promise<ConversationProbe | typeof CONVERSATION_GONE | null | undefined>
 /** Hands the row to its engine; may fail. */
 export type QueueSend = (row: IdleQueueRow) => Promise<QueueReceipt | null | undefined>
 /** Asks the computer what became of the row's request; none (or a "sync_host_missing" failure) when it has no engine. */
@@ -133,7 +144,10 @@ export class IdleSendQueue {
   /** Once set, adding and pumping stop for the life of the process. */
   private problem = ''
 
-  constructor(private readonly storage: StoragePort) {
+  constructor(
+    private readonly storage: StoragePort,
+    private readonly setAsidePort: StoragePort = storagePort(IDLE_QUEUE_SET_ASIDE_KEY),
+  ) {
     const rows = readRows(storage.read())
     // An unreadable queue is left as stored, never overwritten, so nothing the user queued is lost.
     if (rows) this.rows = rows
@@ -219,6 +233,10 @@ export class IdleSendQueue {
   /** True when the row went to its engine. */
   private async handOver(row: IdleQueueRow, key: string, probe: QueueProbe, send: QueueSend): Promise<boolean> {
     const seen = await probe(row.hostId, row.conversationId)
+    if (seen === CONVERSATION_GONE) {
+      this.setAside(key)
+      return false
+    }
     if (!seen || !isQueueReady(seen.status)) return false
     if (!(seen.messagesSeq > Math.max(this.gates.get(key) ?? -1, row.afterSeq))) return false
     // The user may have cancelled or steered the row while the probe was awaited.
@@ -246,6 +264,20 @@ export class IdleSendQueue {
     return true
   }
 
+  /**
+   * Moves the rows of a removed conversation (none is being handed over) to the set-aside list, so their text
+   * stays for the user: the list is written first, and a row is never in neither place.
+   */
+  private setAside(key: string): void {
+    const leaving = this.rows.filter((row) => conversationKey(row) === key && row.state !== 'submitting')
+    if (leaving.length === 0) return
+    const kept = readSetAside(this.setAsidePort.read())
+    const known = new Set(kept.map((item) => item.legacyId))
+    const added = leaving.filter((row) => !known.has(row.requestId)).map(setAsideItem)
+    if (added.length > 0 && !this.setAsidePort.write(JSON.stringify([...kept, ...added]))) return
+    if (!this.save(this.rows.filter((row) => !leaving.includes(row)))) this.problem = QUEUE_WRITE_FAILED
+  }
+
   private find(requestId: string): IdleQueueRow | undefined {
     return this.rows.find((row) => row.requestId === requestId)
   }
@@ -260,4 +292,26 @@ export class IdleSendQueue {
     this.rows = next
     return true
   }
+}
+
+function setAsideItem(row: IdleQueueRow): UnlinkedLegacyItem {
+  return {
+    kind: 'outbox',
+    legacyId: row.requestId,
+    provider: '',
+    nativeHostId: '',
+    nativeId: '',
+    sourceId: '',
+    text: row.text,
+    state: row.state,
+    at: row.at,
+    reason: 'removed',
+  }
+}
+
+/** The set-aside list as stored; entries that are not objects are dropped, an unreadable text is an empty list. */
+export function readSetAside(text: string): UnlinkedLegacyItem[] {
+  const value = parseJson(text)
+  if (!Array.isArray(value)) return []
+  return value.filter((entry): entry is UnlinkedLegacyItem => isRecord(entry) && typeof own(entry, 'legacyId') === 'string')
 }

@@ -24,7 +24,10 @@ export type {
 } from './idle-send-queue'
 export {
   IdleSendQueue,
+  CONVERSATION_GONE,
+  IDLE_QUEUE_SET_ASIDE_KEY,
   IDLE_QUEUE_STORAGE_KEY,
+  readSetAside,
   REQUEST_ID_PATTERN,
   QUEUE_STATES,
   isRunning,

@@ -29,11 +29,12 @@ export interface MigratedDraft {
 
 /**
  * Why an earlier item was not carried over, or is left to the user: "review" for an outbox row that may have been
- * sent already, "refused" for one the send-when-idle queue would not take.
+ * sent already, "refused" for one the send-when-idle queue would not take, "removed" for a queued message whose
+ * conversation was removed.
  */
-export type UnlinkedReason = 'provider' | 'unresolved' | 'conflict' | 'review' | 'refused'
+export type UnlinkedReason = 'provider' | 'unresolved' | 'conflict' | 'review' | 'refused' | 'removed'
 
-const UNLINKED_REASONS: readonly string[] = ['provider', 'unresolved', 'conflict', 'review', 'refused']
+const UNLINKED_REASONS: readonly string[] = ['provider', 'unresolved', 'conflict', 'review', 'refused', 'removed']
 
 export interface UnlinkedLegacyItem {
   readonly kind: 'outbox' | 'draft'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LEGACY_MIGRATION_KEY_PREFIX, storagePort } from '../../core/sync'
+import { IDLE_QUEUE_SET_ASIDE_KEY, LEGACY_MIGRATION_KEY_PREFIX, storagePort } from '../../core/sync'
 import { createMemoryStorage, keyValueStorage, type KeyValueStorage } from '../../kit/storage'
 import {
   collectMigrationReports,
@@ -60,6 +60,13 @@ describe('unlinkedItems', () => {
   ])('shows a queued message left to the user (%s), which its report also lists as migrated', (reason, label) => {
     const text = report({ outbox: [item('o1', { kind: 'outbox', reason })], outboxMigrated: ['o1'] })
     expect(unlinkedItems([text], []).map((row) => [row.legacyId, row.reasonLabel])).toEqual([['o1', label]])
+  })
+
+  it('lists the queued messages set aside when their conversation was removed', () => {
+    const storage = createMemoryStorage()
+    storage.set(IDLE_QUEUE_SET_ASIDE_KEY, JSON.stringify([item('req_1', { kind: 'outbox', reason: 'removed', at: 5 })]))
+    const rows = loadUnlinkedItems(storage, storagePort('tesmar:test:dismissed'))
+    expect(rows.map((row) => [row.legacyId, row.kindLabel, row.reasonLabel, row.text])).toEqual([['req_1', '待发', '对应会话已删除，未能发送', 'text req_1']])
   })
 
   it('hides an id that another report migrated, but keeps one that the same report lists both ways', () => {

@@ -2,7 +2,15 @@
  * The earlier drafts and queued messages that the migration left unattached, read from every computer's
  * migration report. The reports are only read here; dismissing hides an entry through a list of its own.
  */
-import { jsonArrayField, LEGACY_MIGRATION_KEY_PREFIX, readStringList, type StoragePort, type UnlinkedItemView } from '../../core/sync'
+import {
+  IDLE_QUEUE_SET_ASIDE_KEY,
+  jsonArrayField,
+  LEGACY_MIGRATION_KEY_PREFIX,
+  readSetAside,
+  readStringList,
+  type StoragePort,
+  type UnlinkedItemView,
+} from '../../core/sync'
 import { isRecord, own, parseJsonRecord, type JsonRecord } from '../../kit/json'
 import type { KeyValueStorage } from '../../kit/storage'
 
@@ -14,6 +22,7 @@ const REASON_LABELS: Readonly<Record<string, string>> = {
   conflict: '对应会话已有草稿',
   review: '可能已经发出，请核对后再发',
   refused: '未能加入待发，请手动发送',
+  removed: '对应会话已删除，未能发送',
 }
 const UNRESOLVED_LABEL = '没有找到对应的会话'
 
@@ -86,8 +95,19 @@ export function unlinkedItems(reportTexts: readonly string[], dismissed: readonl
   return rows.sort((a, b) => b.at - a.at || (a.legacyId < b.legacyId ? -1 : a.legacyId > b.legacyId ? 1 : 0))
 }
 
+/** The queued messages set aside when their conversation was removed, in the shape of a report. */
+export function setAsideReport(storage: KeyValueStorage): string {
+  let text = ''
+  try {
+    text = storage.get(IDLE_QUEUE_SET_ASIDE_KEY) ?? ''
+  } catch {
+    // an unreadable list shows nothing of it; the reports still show
+  }
+  return JSON.stringify({ outbox: { migrated: [], unmatched: readSetAside(text) } })
+}
+
 export function loadUnlinkedItems(storage: KeyValueStorage, dismissedPort: StoragePort): UnlinkedItemView[] {
-  return unlinkedItems(collectMigrationReports(storage), readStringList(dismissedPort))
+  return unlinkedItems([...collectMigrationReports(storage), setAsideReport(storage)], readStringList(dismissedPort))
 }
 
 /** Adds the id to the dismissed list once; false when the list could not be stored. */
