@@ -49,8 +49,8 @@ export interface NewChatEngine {
   state(): Pick<SyncEngineState, 'phase'>
   create(request: CreateConversationRequest): Promise<WriteReceipt>
   confirm(requestId: string, conversationId: string): Promise<WriteReceipt>
-  /** Reads one source's conversation pages into the store; engines without it refresh on their own after an accept. */
-  refreshSource?(sourceId: string): Promise<void>
+  /** Reads one source's conversation pages into the store, so an accepted create opens on a stored conversation. */
+  refreshSource(sourceId: string): Promise<void>
   onWrite(listener: (receipt: WriteReceipt) => void): () => void
 }
 
@@ -189,7 +189,9 @@ export class NewChatCoordinator {
     const unusable = computerUnusableReason(host.engine.state().phase)
     if (unusable !== '') return rejected(unusable)
     if (form.text.trim() === '' || form.text.length > MAX_FIRST_MESSAGE_CHARS) return rejected(NEW_CHAT_TEXTS.needMessage)
-    const catalog = await loadCatalog(this.store, [host.hostId])
+    // Nothing has been sent yet: a catalog that cannot be read is a refusal, never an unknown create.
+    const catalog = await loadCatalog(this.store, [host.hostId]).catch(() => null)
+    if (!catalog) return rejected(NEW_CHAT_TEXTS.catalogUnreadable)
     const source = catalog.sources.find((entry) => entry.sourceId === form.sourceId)
     if (!source) return rejected(NEW_CHAT_TEXTS.pickSource)
     if (!source.canCreate) return rejected(source.reason)
@@ -224,7 +226,7 @@ export class NewChatCoordinator {
     let outcome: NewChatOutcome
     if (receipt.state === 'accepted' && receipt.conversationId) {
       try {
-        await host.engine.refreshSource?.(this.currentSource)
+        await host.engine.refreshSource(this.currentSource)
       } catch {
         // The conversation exists on the computer; a store that failed to take its page must not hide that.
       }

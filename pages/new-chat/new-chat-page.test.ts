@@ -24,9 +24,11 @@ function engine(phase: string, createReply: (request: CreateConversationRequest)
   const confirmReply: { next: (id: string) => Promise<WriteReceipt> } = {
     next: (requestId) => Promise.resolve({ requestId, state: 'pending', conversationId: null, reason: null, detail: null }),
   }
-  const value: NewChatEngine & { sent: string[]; confirmReply: typeof confirmReply } = {
+  const refresh = { fails: false }
+  const value: NewChatEngine & { sent: string[]; confirmReply: typeof confirmReply; refresh: typeof refresh } = {
     sent,
     confirmReply,
+    refresh,
     state: () => ({ phase: phase as 'idle' }),
     create: (request) => {
       sent.push(`create:${request.requestId}`)
@@ -36,7 +38,10 @@ function engine(phase: string, createReply: (request: CreateConversationRequest)
       sent.push(`confirm:${requestId}`)
       return confirmReply.next(requestId)
     },
-    refreshSource: () => Promise.resolve(),
+    refreshSource: (sourceId) => {
+      sent.push(`refresh:${sourceId}`)
+      return refresh.fails ? Promise.reject(new Error('sync_storage_failed')) : Promise.resolve()
+    },
     onWrite: () => () => {},
   }
   return value
@@ -45,7 +50,8 @@ function engine(phase: string, createReply: (request: CreateConversationRequest)
 const accepted = (request: CreateConversationRequest): Promise<WriteReceipt> =>
   Promise.resolve({ requestId: request.requestId, state: 'accepted', conversationId: 'c9', reason: null, detail: null })
 
-function setup(createReply = accepted, offline = false) {
+function setup(createReply = accepted, offline = false, paired: readonly string[] = ['h1', 'h2']) {
+  const store = { fails: false }
   const main = engine('idle', createReply)
   const hosts: NewChatHost[] = [
     { hostId: 'h1', name: '书房', engine: main },
@@ -56,7 +62,8 @@ function setup(createReply = accepted, offline = false) {
   const ports: NewChatPagePorts = {
     ensureSession: () => Promise.resolve(),
     listHosts: () => hosts,
-    store: () => ({ call: () => Promise.resolve(catalog) }),
+    pairedHostIds: () => paired,
+    store: () => ({ call: () => (store.fails ? Promise.reject(new Error('sync_storage_failed')) : Promise.resolve(catalog)) }),
     newRequestId: () => `m${++ids}`,
     redirectTo: (url) => Promise.resolve(void visits.push(url)),
     navigateBack: () => Promise.reject(new Error('kit_no_page_below')),
@@ -66,7 +73,7 @@ function setup(createReply = accepted, offline = false) {
     clearTimeout: () => {},
   }
   const page = createNewChatPage(ports, 800)
-  return { page, main, visits }
+  return { page, main, visits, store }
 }
 
 async function pickAll(page: ReturnType<typeof setup>['page']) {
@@ -106,7 +113,7 @@ describe('new-conversation page', () => {
     await pickAll(page)
     page.input('修一下')
     await Promise.all([page.start(), page.start()])
-    expect(main.sent).toEqual(['create:m1'])
+    expect(main.sent).toEqual(['create:m1', 'refresh:s1'])
     expect(visits).toEqual(['/pages/chat/chat?host=h1&conversation=c9'])
     expect(keyValueStorage().get(PENDING_CREATE_KEY)).toBeNull()
     expect(keyValueStorage().get(NEW_CHAT_FORM_KEY)).toBeNull()
@@ -137,6 +144,62 @@ describe('new-conversation page', () => {
     expect(again.page.state).toMatchObject({ waiting: false, status: '没有新建成功，可以再试一次（not_found）' })
     expect(keyValueStorage().get(PENDING_CREATE_KEY)).toBeNull()
     expect(JSON.parse(keyValueStorage().get(NEW_CHAT_FORM_KEY) ?? '')).toMatchObject({ text: '改过的草稿' })
+  })
+
+  it('forgets a pending create of a computer that was unpaired, keeping its message, and lets the form be used', async () => {
+    const pending = { requestId: 'm7', hostId: 'h9', sourceId: 's1', projectId: 'p1', text: '旧消息', title: '' }
+    keyValueStorage().set(PENDING_CREATE_KEY, JSON.stringify(pending))
+    const { page, main } = setup()
+    await page.load()
+    expect(page.state).toMatchObject({ waiting: false, hostId: '', text: '旧消息', status: '上次新建所用的电脑已移除，可以重新新建' })
+    expect(keyValueStorage().get(PENDING_CREATE_KEY)).toBeNull()
+    await pickAll(page)
+    expect(page.startable()).toBe(true)
+    await page.start()
+    expect(main.sent).toEqual(['create:m1', 'refresh:s1'])
+  })
+
+  it('keeps waiting on a pending create whose computer is paired but not attached yet', async () => {
+    const pending = { requestId: 'm7', hostId: 'h3', sourceId: 's1', projectId: 'p1', text: '旧消息', title: '' }
+    keyValueStorage().set(PENDING_CREATE_KEY, JSON.stringify(pending))
+    const { page } = setup(accepted, false, ['h1', 'h2', 'h3'])
+    await page.load()
+    expect(page.state).toMatchObject({ waiting: true, hostId: 'h3', status: '上次新建的结果待确认，可以「核对结果」' })
+    await page.check()
+    expect(page.state.waiting).toBe(true)
+    expect(keyValueStorage().get(PENDING_CREATE_KEY)).not.toBeNull()
+  })
+
+  const receiptOf = (state: WriteReceipt['state'], extra: Partial<WriteReceipt> = {}) => (request: CreateConversationRequest) =>
+    Promise.resolve<WriteReceipt>({ requestId: request.requestId, state, conversationId: null, reason: null, detail: null, ...extra })
+  const waitingText = '电脑还没有确认，正在用原请求核对，不会重复新建'
+
+  // Where the create stops, what the phone is left with, and whether the form can start again.
+  it.each([
+    { point: 'catalog read before sending', reply: accepted, catalogFails: true, sent: [], status: '读取这台电脑的来源和项目失败，没有新建，请重试', pending: false, startable: true, opened: false },
+    { point: 'create call lost', reply: () => Promise.reject(new Error('transport_unknown')), sent: ['create:m1'], status: '新建状态未知，请点「核对结果」，不要重复新建', pending: true, startable: false, opened: false },
+    { point: 'receipt unknown', reply: receiptOf('unknown', { reason: 'transport_unknown' }), sent: ['create:m1'], status: waitingText, pending: true, startable: false, opened: false },
+    { point: 'receipt pending', reply: receiptOf('pending'), sent: ['create:m1'], status: waitingText, pending: true, startable: false, opened: false },
+    { point: 'accepted without a conversation', reply: receiptOf('accepted'), sent: ['create:m1'], status: waitingText, pending: true, startable: false, opened: false },
+    { point: 'refused with a reason text', reply: receiptOf('failed', { reason: 'source_busy', detail: '会话正忙' }), sent: ['create:m1'], status: '没有新建成功，可以再试一次（会话正忙）', pending: false, startable: true, opened: false },
+    { point: 'refused with a code', reply: receiptOf('failed', { reason: 'source_busy' }), sent: ['create:m1'], status: '没有新建成功，可以再试一次（source_busy）', pending: false, startable: true, opened: false },
+    { point: 'refresh after the accept', reply: accepted, refreshFails: true, sent: ['create:m1', 'refresh:s1'], status: '', pending: false, startable: false, opened: true },
+    { point: 'nowhere', reply: accepted, sent: ['create:m1', 'refresh:s1'], status: '', pending: false, startable: false, opened: true },
+  ])('a create that stops at $point', async ({ reply, catalogFails, refreshFails, sent, status, pending, startable, opened }) => {
+    const { page, main, visits, store } = setup(reply)
+    await pickAll(page)
+    page.input('修一下')
+    store.fails = catalogFails ?? false
+    main.refresh.fails = refreshFails ?? false
+    await page.start()
+    expect(main.sent).toEqual(sent)
+    expect(page.state).toMatchObject({ creating: false, status })
+    expect(keyValueStorage().get(PENDING_CREATE_KEY) !== null).toBe(pending)
+    // an opened create has left the page
+    if (!opened) expect(page.startable()).toBe(startable)
+    expect(visits).toEqual(opened ? ['/pages/chat/chat?host=h1&conversation=c9'] : [])
+    // the message is never lost
+    if (!opened) expect(page.state.text).toBe('修一下')
   })
 
   it('restores the stored form when the pending create is unreadable', async () => {

@@ -31,6 +31,8 @@ export const SCROLL_SETTLE_MS = 60
 export interface NewChatPagePorts {
   ensureSession(): Promise<unknown>
   listHosts(): readonly NewChatHost[]
+  /** Host ids of the saved pairings; throws when they cannot be read. */
+  pairedHostIds(): readonly string[]
   store(): CatalogStore
   newRequestId(): string
   redirectTo(url: string): Promise<unknown>
@@ -127,6 +129,15 @@ export function createNewChatPage(ports: NewChatPagePorts, windowHeight: number)
     }
   }
 
+  /** Judged by the saved pairings, not the attached engines: one that failed to attach is still paired. */
+  function pairingRemoved(hostId: string): boolean {
+    try {
+      return !ports.pairedHostIds().includes(hostId)
+    } catch {
+      return false // unreadable pairings cannot tell; the create stays waiting
+    }
+  }
+
   async function loadSources(hostId: string, generation: number): Promise<void> {
     const sources = await coordinator!.sources(hostId)
     if (disposed || generation !== pickGeneration) return
@@ -153,8 +164,15 @@ export function createNewChatPage(ports: NewChatPagePorts, windowHeight: number)
       coordinator = made
       stopOutcomes = made.onOutcome(applyOutcome)
       state.computers = made.computers()
-      const pending = loadPendingCreate()
-      if (pending) {
+      const stored = loadPendingCreate()
+      // A create for a computer that was removed can never be checked: forget it and keep its message.
+      const pending = stored && !pairingRemoved(stored.hostId) ? stored : null
+      if (stored && !pending) {
+        removeStored(PENDING_CREATE_KEY)
+        state.text = stored.text
+        state.status = NEW_CHAT_TEXTS.pendingHostGone
+        saveNewChatForm()
+      } else if (pending) {
         made.resume(pending)
         state.hostId = pending.hostId
         state.sourceId = pending.sourceId

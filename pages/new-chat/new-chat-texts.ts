@@ -10,6 +10,8 @@ export const NEW_CHAT_TEXTS = {
   formNotSaved: '草稿无法保存到本机',
   createUnknown: '新建状态未知，请点「核对结果」，不要重复新建',
   checkFailed: '暂时无法核对，请稍后再试',
+  catalogUnreadable: '读取这台电脑的来源和项目失败，没有新建，请重试',
+  pendingHostGone: '上次新建所用的电脑已移除，可以重新新建',
   waiting: '电脑还没有确认，正在用原请求核对，不会重复新建',
   failed: '没有新建成功，可以再试一次',
   computerLabel: '选择电脑',

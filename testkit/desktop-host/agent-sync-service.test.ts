@@ -150,6 +150,17 @@ describe('writes and receipts', () => {
     expect(c.error('receipt', { requestId: REQ(9) })).toEqual({ code: 'not_found' })
   })
 
+  it('ends a create at accepted with its new conversation, where a send ends at delivered', () => {
+    const c = computer()
+    const created = c.data('create', { ...c.scope, projectId: c.seed.project.projectId, requestId: REQ(3), text: 'Start' })
+    const conversationId = (created.receipt as JsonRecord).conversationId
+    expect(created.receipt).toMatchObject({ state: 'pending', reason: null })
+    const states = [1, 2, 3].map(() => c.data('receipt', { requestId: REQ(3) }).receipt as JsonRecord)
+    expect(states.map((receipt) => receipt.state)).toEqual(['dispatched', 'accepted', 'accepted'])
+    expect(states.every((receipt) => receipt.conversationId === conversationId)).toBe(true)
+    expect(c.model.conversation(String(conversationId))).toBeTruthy()
+  })
+
   it('follows the receipt plan of the model, with its reason on failure', () => {
     const c = computer()
     c.model.receiptPlan = { states: ['pending', 'failed'], reason: 'codex_cli_busy' }

@@ -5,7 +5,7 @@
 
 import { isInt, isRecord, own, type JsonRecord } from '../../kit/json'
 import { done, fail, id64, invalidRequest, requestId, textIn, type OpOutcome } from './agent-sync-values'
-import type { DesktopModel, HostAttention, HostReceipt } from './desktop-model'
+import type { DesktopModel, HostAttention, HostReceipt, ReceiptPlan } from './desktop-model'
 
 const TEXT_MAX = 20_000
 const ALIAS_MAX = 200
@@ -23,9 +23,19 @@ export function receiptWire(r: HostReceipt): JsonRecord {
   }
 }
 
+/**
+ * A create is not delivered into a running session: the computer's last word on it is "accepted", once the
+ * conversation exists. So a plan's "delivered" reads "accepted" for a create; other states stay.
+ */
+function planFor(op: string, plan: ReceiptPlan): ReceiptPlan {
+  if (op !== 'create') return plan
+  return { ...plan, states: plan.states.map((state) => (state === 'delivered' ? 'accepted' : state)) }
+}
+
 function newReceipt(model: DesktopModel, op: string, id: string, conversationId: string | null): OpOutcome {
   const at = model.now()
-  const receipt: HostReceipt = { requestId: id, op, plan: model.receiptPlan, step: 0, conversationId, createdAt: at, updatedAt: at }
+  const plan = planFor(op, model.receiptPlan)
+  const receipt: HostReceipt = { requestId: id, op, plan, step: 0, conversationId, createdAt: at, updatedAt: at }
   model.receipts.set(id, receipt)
   return done({ receipt: receiptWire(receipt) })
 }
