@@ -134,6 +134,14 @@ describe('begin', () => {
     await expect(session.begin(NAME)).rejects.toThrow('trust_invalid_pair')
   })
 
+  it('names a ticket that the computer refuses after the code expired by the phone’s clock trust_expired', async () => {
+    const session = scan({ expiresAt: fake.now() + 1000 })
+    await fake.advance(1000)
+    script.next(PAIR_BEGIN_PATH, { status: 403, body: { code: 'trust_pairing_unavailable' } })
+    await expect(session.begin(NAME)).rejects.toThrow(/^trust_expired$/)
+    expect(session.state).toBe('failed')
+  })
+
   it.each<[string, (elements: unknown[], reply: JsonRecord) => void]>([
     ['an expiry 300001 ms after the server time', (_e, reply) => void (reply.serverTimeMs = Number(reply.serverTimeMs) - 1)],
     ['an expiry at the server time', (e, reply) => void (reply.serverTimeMs = e[8])],

@@ -104,6 +104,8 @@ async function exchangeProof(session: LanTrustSession, name: string, onRoute?: (
     if (begun.status === 404 && code === 'trust_route_unavailable' && session.route === 'remote') {
       throw trustError('trust_remote_pairing_closed')
     }
+    // A computer refuses the ticket of an expired code as unavailable; the phone's own clock tells why.
+    if (code === 'trust_pairing_unavailable' && clock().now() >= qr.expiresAt) throw trustError('trust_expired')
     throw trustError(code || 'trust_pair_failed')
   }
   const reply = readBeginReply(begun.body, { ...qr, deviceId: session.deviceId, name })

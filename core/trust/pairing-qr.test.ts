@@ -53,6 +53,16 @@ describe('parsePairingQr', () => {
   it.each([
     ['expired 61 s ago', v1({ expiresAt: NOW - 61_000 })],
     ['expired exactly 60 s ago', v1({ expiresAt: NOW - 60_000 })],
+    ['of version 2, expired an hour ago', v2({ expiresAt: NOW - 3_600_000 })],
+  ])('refuses a code %s as expired, not as a foreign code', (_name, value) => {
+    expect(() => parsePairingQr(JSON.stringify(value), NOW)).toThrow(/^trust_expired$/)
+  })
+
+  it('refuses an expired code that is malformed in another way as no pairing code', () => {
+    expect(() => parsePairingQr(JSON.stringify(v1({ expiresAt: NOW - 61_000, ticket: 'T' })), NOW)).toThrow('trust_invalid_qr')
+  })
+
+  it.each([
     ['expiring more than 6 minutes ahead', v1({ expiresAt: NOW + 360_001 })],
     ['a fractional expiry', v1({ expiresAt: NOW + 0.5 })],
     ['a ticket of 42 characters', v1({ ticket: 'T'.repeat(42) })],
@@ -95,8 +105,8 @@ describe('LanTrustSession constructor', () => {
     expect(session.pairingHostId()).toBe(v1().hostId)
   })
 
-  it('throws trust_invalid_qr for a code that expired by the wall clock, and builds "uninitialized" from nothing', () => {
-    expect(() => new LanTrustSession(JSON.stringify(v1({ expiresAt: Date.now() - 61_000 })))).toThrow('trust_invalid_qr')
+  it('throws trust_expired for a code that expired by the wall clock, and builds "uninitialized" from nothing', () => {
+    expect(() => new LanTrustSession(JSON.stringify(v1({ expiresAt: Date.now() - 61_000 })))).toThrow('trust_expired')
     expect(new LanTrustSession().state).toBe('uninitialized')
   })
 })

@@ -39,7 +39,10 @@ export function pairingQrVersion(value: JsonRecord): PairingQrVersion {
   return isRelayHostName(own(remote, 'hostname')) ? 2 : 0
 }
 
-/** The values of a scanned code, checked against the wall clock `now`; throws "trust_invalid_qr". */
+/**
+ * The values of a scanned code, checked against the wall clock `now`; throws "trust_invalid_qr", or
+ * "trust_expired" for a well-formed code that expired more than the grace ago.
+ */
 export function parsePairingQr(text: string, now: number): ScannedQr {
   const invalid = () => trustError('trust_invalid_qr')
   if (text.length > MAX_QR_CHARS) throw invalid()
@@ -59,11 +62,12 @@ export function parsePairingQr(text: string, now: number): ScannedQr {
     !isHex64(fingerprint) ||
     !isBase64Url43(ticket) ||
     !isInt(expiresAt) ||
-    expiresAt <= now - QR_EXPIRED_GRACE_MS ||
     expiresAt > now + QR_MAX_AHEAD_MS
   ) {
     throw invalid()
   }
+  // A code of the right form that is simply old: tell the user to show a new one.
+  if (expiresAt <= now - QR_EXPIRED_GRACE_MS) throw trustError('trust_expired')
   const remote = own(value, 'remote')
   const hostname = version === 2 && isRecord(remote) ? own(remote, 'hostname') : ''
   return {
