@@ -56,7 +56,13 @@ export {
   UNREADABLE_TRUSTED_HOSTS_KEY,
 } from './trust-credential-keys'
 export type { TrustedHostEntry } from './trusted-host-registry'
-export { listTrustedHosts, MAX_TRUSTED_HOSTS, trustedHostsForUpdate, writeTrustedHosts } from './trusted-host-registry'
+export {
+  listTrustedHosts,
+  MAX_TRUSTED_HOSTS,
+  takeLostPairingsNotice,
+  trustedHostsForUpdate,
+  writeTrustedHosts,
+} from './trusted-host-registry'
 export { dropCachedSession, MAX_CACHED_SESSIONS, trustSessionCache } from './trust-session-cache'
 export type { RelayRoute } from './relay-routes'
 export {

@@ -20,7 +20,7 @@ import { loadPendingPairing, savePendingPairing } from './pending-pairing'
 import { RELAY_DOMAIN } from './relay-routes'
 import { PENDING_PAIRING_KEY, RELAY_ROUTES_KEY, TRUSTED_HOSTS_KEY, UNREADABLE_TRUSTED_HOSTS_KEY } from './trust-credential-keys'
 import { trustSessionCache } from './trust-session-cache'
-import { listTrustedHosts, writeTrustedHosts, type TrustedHostEntry } from './trusted-host-registry'
+import { listTrustedHosts, takeLostPairingsNotice, writeTrustedHosts, type TrustedHostEntry } from './trusted-host-registry'
 
 const NAME = 'Pixel 8'
 const RELAY = `h-${'d'.repeat(20)}.${RELAY_DOMAIN}`
@@ -470,6 +470,9 @@ describe('confirmApproval', () => {
     await session.confirmApproval(true)
     expect(plugin.readPairingCredential(UNREADABLE_TRUSTED_HOSTS_KEY)).toBe(damaged)
     expect(listTrustedHosts().map((e) => e.key)).toEqual([entry(2).key, await sessionKey()])
+    // The computer whose entry did not read is gone from the list: the user hears of it once.
+    expect(takeLostPairingsNotice()).toBe(true)
+    expect(takeLostPairingsNotice()).toBe(false)
   })
 
   it('passes a describe failure on with the identity already stored', async () => {

@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createNodePlugin, type NodePlugin } from '../../native/node'
 import { installNativePlugin } from './native-plugin'
 import { TRUSTED_HOSTS_KEY, UNREADABLE_TRUSTED_HOSTS_KEY } from './trust-credential-keys'
-import { listTrustedHosts, trustedHostsForUpdate, writeTrustedHosts, type TrustedHostEntry } from './trusted-host-registry'
+import {
+  listTrustedHosts,
+  takeLostPairingsNotice,
+  trustedHostsForUpdate,
+  writeTrustedHosts,
+  type TrustedHostEntry,
+} from './trusted-host-registry'
 
 const entry = (n: number, over: Partial<Record<keyof TrustedHostEntry, string>> = {}): TrustedHostEntry => ({
   key: 'tsr-' + n.toString(16).padStart(56, '0'),
@@ -79,6 +85,27 @@ describe('trustedHostsForUpdate', () => {
     store(registry([entry(4)]))
     expect(trustedHostsForUpdate()).toEqual([entry(4)])
     expect(plugin.readPairingCredential(UNREADABLE_TRUSTED_HOSTS_KEY)).toBeNull()
+    expect(takeLostPairingsNotice()).toBe(false)
+  })
+
+  it.each([
+    ['an entry that does not read', registry([entry(1), entry(2, { hostId: 'bad' })]), true],
+    ['a text that is not JSON', '{"version":1,"devi', true],
+    ['a list that is no list', JSON.stringify({ version: 1, devices: {} }), true],
+    ['33 entries', registry(Array.from({ length: 33 }, (_, i) => entry(i + 1))), true],
+    ['only a wrong version', registry([entry(1), entry(2)], 2), false],
+    ['a wrong version and a repeated entry', registry([entry(1), entry(1)], 2), false],
+  ])('tells the user once that earlier pairings were lost after salvaging %s', (_name, text, lost) => {
+    store(text)
+    trustedHostsForUpdate()
+    expect(takeLostPairingsNotice()).toBe(lost)
+    expect(takeLostPairingsNotice()).toBe(false)
+  })
+
+  it('refuses to go on when the notice of lost pairings cannot be kept', () => {
+    store(registry([entry(1, { key: 'bad' })]))
+    installNativePlugin({ ...plugin, writePairingCredential: (key, text) => key === UNREADABLE_TRUSTED_HOSTS_KEY && plugin.writePairingCredential(key, text) })
+    expect(() => trustedHostsForUpdate()).toThrow('trust_storage_failed')
   })
 })
 

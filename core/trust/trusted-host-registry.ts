@@ -1,7 +1,7 @@
 import { isRecord, own, parseJson } from '../../kit/json'
 import { nativePlugin } from './native-plugin'
 import { trustError } from './trust-auth-error'
-import { TRUSTED_HOSTS_KEY, UNREADABLE_TRUSTED_HOSTS_KEY } from './trust-credential-keys'
+import { LOST_PAIRINGS_NOTICE_KEY, TRUSTED_HOSTS_KEY, UNREADABLE_TRUSTED_HOSTS_KEY } from './trust-credential-keys'
 import { isHostId, isPairKey, isTrustEndpoint } from './trust-ids'
 
 /** One approved identity in the registry, in the order of approval. */
@@ -57,38 +57,65 @@ export function listTrustedHosts(): TrustedHostEntry[] {
 /**
  * The registry as its writers (approval, removal of a computer) start from. A text that does not read is
  * kept under a side key, and the entries that still read (distinct keys, at most 32) are returned, so that
- * one damaged record cannot block pairing and removal for good. Throws "trust_storage_failed" when the store
- * cannot be read or the damaged text cannot be kept.
+ * one damaged record cannot block pairing and removal for good. When that loses any computer, the user is
+ * told once (`takeLostPairingsNotice`). Throws "trust_storage_failed" when the store cannot be read or the
+ * damaged text or the notice cannot be kept.
  */
 export function trustedHostsForUpdate(): TrustedHostEntry[] {
   const text = readStoredText()
   if (text === null) return []
   const entries = parseRegistry(text)
   if (entries) return entries
+  const salvage = salvageEntries(text)
+  keepOrFail(UNREADABLE_TRUSTED_HOSTS_KEY, text)
+  if (salvage.lost) keepOrFail(LOST_PAIRINGS_NOTICE_KEY, '1')
+  return salvage.entries
+}
+
+/**
+ * True once after a damaged registry lost earlier pairings, so that the user learns they must pair those
+ * computers again; false after that, and whenever the store cannot be read.
+ */
+export function takeLostPairingsNotice(): boolean {
+  try {
+    const plugin = nativePlugin()
+    if (plugin.readPairingCredential(LOST_PAIRINGS_NOTICE_KEY) !== '1') return false
+    plugin.removePairingCredential(LOST_PAIRINGS_NOTICE_KEY)
+    return true
+  } catch {
+    return false // an unreadable notice is never shown: there is nothing to tell from it
+  }
+}
+
+function keepOrFail(key: string, text: string): void {
   let kept = false
   try {
-    kept = nativePlugin().writePairingCredential(UNREADABLE_TRUSTED_HOSTS_KEY, text)
+    kept = nativePlugin().writePairingCredential(key, text)
   } catch (error) {
     throw trustError('trust_storage_failed', error)
   }
   if (!kept) throw trustError('trust_storage_failed')
-  return salvageEntries(text)
 }
 
-function salvageEntries(text: string): TrustedHostEntry[] {
+/** The entries that still read; `lost` when an entry (or the whole list) could not be kept. */
+function salvageEntries(text: string): { entries: TrustedHostEntry[]; lost: boolean } {
   const value = parseJson(text)
   const devices = isRecord(value) ? own(value, 'devices') : undefined
-  if (!Array.isArray(devices)) return []
+  if (!Array.isArray(devices)) return { entries: [], lost: true }
   const entries: TrustedHostEntry[] = []
   const keys = new Set<string>()
+  let lost = false
   for (const item of devices) {
     const entry = readEntry(item)
-    if (!entry || keys.has(entry.key)) continue
-    keys.add(entry.key)
-    entries.push(entry)
-    if (entries.length === MAX_TRUSTED_HOSTS) break
+    if (!entry) lost = true
+    else if (keys.has(entry.key)) continue
+    else if (entries.length === MAX_TRUSTED_HOSTS) lost = true
+    else {
+      keys.add(entry.key)
+      entries.push(entry)
+    }
   }
-  return entries
+  return { entries, lost }
 }
 
 /** Writes {version 1, devices}; throws "trust_storage_failed" when refused or over 32 entries. */

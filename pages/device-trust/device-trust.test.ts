@@ -35,6 +35,7 @@ beforeEach(() => {
       return session
     },
     listTrustedHosts: () => [PAIRED_ENTRY],
+    takeLostPairingsNotice: () => false,
     scanQrCode: async () => {
       log.scans += 1
       return 'QR'

@@ -30,6 +30,7 @@ function setup(options: { resume?: () => Promise<PairingSession | null> } = {}) 
     },
     renew: async () => session,
     listTrustedHosts: () => [ENTRY],
+    takeLostPairingsNotice: () => false,
     scanQrCode: async () => {
       log.scans += 1
       return 'QR'
@@ -200,6 +201,32 @@ describe('PairingFlow approval', () => {
     t.flow.setTicked(true)
     await flushPromises()
     expect(t.view).toMatchObject({ state: 'business-ready', saved: true })
+  })
+
+  it('says once, after the save, that earlier pairings could not be read', async () => {
+    const t = setup()
+    await t.paired()
+    // The save itself finds the damaged registry, so the notice is only there once it ran.
+    let pending = false
+    const ports = t.ports as { takeLostPairingsNotice: () => boolean }
+    ports.takeLostPairingsNotice = () => {
+      const told = pending
+      pending = false
+      return told
+    }
+    const confirm = t.session.confirm
+    t.session.confirm = async () => {
+      await confirm()
+      pending = true
+    }
+    t.session.status = () => 'approval-confirmed'
+    await t.clock.advance(2500)
+    t.flow.setTicked(true)
+    await flushPromises()
+    expect(t.view).toMatchObject({ saved: true, errorText: '手机上之前的配对记录已损坏，没能读出；那些电脑需要重新扫码配对。' })
+    t.flow.hide()
+    t.flow.show()
+    expect(t.view.errorText).toBe('手机上之前的配对记录已损坏，没能读出；那些电脑需要重新扫码配对。')
   })
 
   it('refuses to save without the tick', async () => {

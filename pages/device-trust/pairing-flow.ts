@@ -47,6 +47,8 @@ export interface PairingPorts {
   readonly renew: (pairKey: string) => Promise<PairingSession>
   /** Throws a trust code when the registry cannot be read. */
   readonly listTrustedHosts: () => TrustedHostEntry[]
+  /** True once after a damaged registry lost earlier pairings. */
+  readonly takeLostPairingsNotice: () => boolean
   /** Rejects on failure or cancel. */
   readonly scanQrCode: () => Promise<string>
   /** Starts `reconcileHosts(true)` without waiting for it. */
@@ -414,7 +416,10 @@ export class PairingFlow {
       this.view.savedHosts = this.ports.listTrustedHosts()
     } catch (error) {
       this.view.errorText = describeTrustError(error)
+      return
     }
+    // Said after whatever the line already says, since a failure of the same step may stand there.
+    if (this.ports.takeLostPairingsNotice()) this.view.errorText += PAIRING_TEXTS.lostPairings
   }
 
   private pollSyncedConversations(): void {

@@ -1,7 +1,14 @@
 /** The pairing flow's services: the trust layer, the sync session and the kit. */
 import { fallbackHostName, storedHostMeta } from '../../core/sync'
 import { reconcileHosts, syncStore } from '../../core/sync-session'
-import { lanCandidates, LanTrustSession, listTrustedHosts, nativePlugin, type TrustedHostEntry } from '../../core/trust'
+import {
+  lanCandidates,
+  LanTrustSession,
+  listTrustedHosts,
+  nativePlugin,
+  takeLostPairingsNotice,
+  type TrustedHostEntry,
+} from '../../core/trust'
 import { deviceInfo, hideKeyboard, navigateBack, scanQrCode, windowInfo } from '../../kit'
 import { clock } from '../../kit/clock'
 import { isInt, own, type JsonRecord } from '../../kit/json'
@@ -21,6 +28,7 @@ export function createPairingPorts(): PairingPorts {
     resumePending: () => LanTrustSession.resumePending(),
     renew: (pairKey) => LanTrustSession.renew(pairKey),
     listTrustedHosts,
+    takeLostPairingsNotice,
     scanQrCode,
     // The list and the devices panel reconcile again on their own; a failure here only delays them.
     reconcileHosts: () => void reconcileHosts(true).catch(() => {}),

@@ -29,6 +29,7 @@ export const PAIRING_TEXTS = {
   savedCount: (count: number) => `已保存的连接（${count}）`,
   emptyName: '请填写手机名称。',
   untickedSave: '请先确认两端校验串一致。',
+  lostPairings: '手机上之前的配对记录已损坏，没能读出；那些电脑需要重新扫码配对。',
 } as const
 
 const hint = (title: string, next: string): ConnectionHint => ({ title, next })
