@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { JsonRecord } from '../../kit/json'
 import { agentSyncFailure, agentSyncOk, type AgentSyncResult } from '../trust'
-import { SCRIPTED_HOST_ID as HOST, scriptedEngineSetup } from '../../testkit'
+import { messageItem, SCRIPTED_HOST_ID as HOST, scriptedEngineSetup } from '../../testkit'
 import type { SendRequest, WriteReceipt } from './engine-writes-types'
 import { createSyncEngine } from './sync-engine'
 
@@ -413,5 +413,23 @@ describe('SyncEngine writes when the store fails', () => {
     expect(h.receipts.at(-1)).toMatchObject({ requestId: request.requestId, state: 'accepted' })
     await h.clock.advance(2000)
     expect(await h.echoes()).toMatchObject([{ localState: 'accepted' }])
+  })
+})
+
+describe('SyncEngine echo rows and older pages', () => {
+  it('keeps the echo of a send when an older page brings an old message of the same text, through its failure', async () => {
+    const h = await harness()
+    h.host.model.messages[h.conversationId] = Array.from({ length: 100 }, (_, i) =>
+      i === 0
+        ? messageItem('u0', 1, { role: 'user', body: { text: '继续', title: null, detail: null, reference: null } })
+        : messageItem(`m${i}`, i + 1),
+    )
+    await h.engine.openConversation(h.conversationId)
+    const request = h.sendRequest({ text: '继续' })
+    await h.engine.send(request)
+    await h.engine.loadOlder(h.conversationId)
+    h.host.moveReceipt(request.requestId, 'failed', 'source_session_busy')
+    await h.clock.advance(2000)
+    expect(await h.echoes()).toMatchObject([{ requestId: request.requestId, text: '继续', localState: 'failed' }])
   })
 })
