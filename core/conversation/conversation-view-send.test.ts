@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { JsonRecord } from '../../kit/json'
 import { createSyncEngine, IDLE_QUEUE_STORAGE_KEY, IdleSendQueue, storagePort } from '../sync/index'
 import { agentSyncOk } from '../trust'
-import { addThread, flushPromises, hexId, messageItem, SCRIPTED_HOST_ID as HOST, scriptedEngineSetup } from '../../testkit'
+import { addThread, flushPromises, hexId, messageItem, SCRIPTED_HOST_ID as HOST, scriptedEngineSetup, type ScriptedEngineSetup } from '../../testkit'
 import type { ChatRow } from './chat-row'
 import { ConversationView } from './conversation-view'
 import type { RowsChange } from './conversation-view-records'
@@ -26,6 +26,8 @@ interface Setup {
   readonly capabilities?: JsonRecord
   readonly status?: string
   readonly queue?: boolean
+  /** Runs on the store and host before the view opens. */
+  readonly before?: (h: ScriptedEngineSetup, conversationId: string) => Promise<void>
 }
 
 /** A real engine, store and idle queue over the scripted host on fake time, with an opened view of one conversation. */
@@ -39,6 +41,7 @@ async function opened(setup: Setup = {}) {
   engine.foreground(false)
   await engine.start()
   await engine.openConversation(thread.conversationId)
+  await setup.before?.(h, thread.conversationId)
   const queue = setup.queue === false ? null : new IdleSendQueue(storagePort(IDLE_QUEUE_STORAGE_KEY))
   let ids = 0
   const view = new ConversationView({
@@ -253,6 +256,36 @@ describe('retry and discard', () => {
     await expect(t.view.retry(id(1))).rejects.toThrow('store_failed')
     await t.view.refresh()
     expect(localSummary(t.view)).toEqual(failed)
+    t.view.close()
+  })
+
+  it.each([
+    ['the computer never got it: it fails and offers its retry', null, 'failed', '发送失败'],
+    ['the computer took it: it settles as sent', 'accepted', 'accepted', '电脑已受理'],
+  ])('checks an echo in flight that nothing tracks after a reload with the computer: %s', async (_name, hostState, state, label) => {
+    const stray = 'f'.repeat(32)
+    const t = await opened({
+      // What a send cut off by a reload leaves: its echo in the store, and no write of this page that follows it.
+      before: async (h, conversationId) => {
+        const now = h.clock.now()
+        await h.store.call('applyMessages', { host: HOST, conversation: conversationId, mode: 'local', items: [{ requestId: stray, text: 'lost?', state: 'pending' }], now })
+        if (hostState !== null) h.host.model.receipts.set(stray, { requestId: stray, state: hostState, conversationId, createdAt: now, updatedAt: now, reason: null })
+      },
+    })
+    expect(localSummary(t.view)).toEqual([[stray, 'pending', '发送中…']])
+    await t.clock.advance(30000)
+    expect(t.host.calls.filter((call) => call.op === 'receipt').map((call) => call.request['requestId'])).toEqual([stray])
+    expect(localSummary(t.view)).toEqual([[stray, state, label]])
+    expect(t.sends()).toEqual([])
+    t.view.close()
+  })
+
+  it('does not ask about its own send in flight', async () => {
+    const t = await opened()
+    t.host.hold('send')
+    void t.view.send('slow', { whenIdle: false })
+    await t.clock.advance(40000)
+    expect(t.host.calls.filter((call) => call.op === 'receipt')).toEqual([])
     t.view.close()
   })
 

@@ -18,7 +18,7 @@ import type { WriteReceipt } from '../sync/index'
 import type { ImageMediaType, UploadProgress } from '../sync/index'
 import { cloneRow, type ChatRow } from './chat-row'
 import { anchorItem, displayIndex, placeLocalRows } from './conversation-view-display'
-import { composeLocals, isTransientLocal, SendLedger } from './conversation-view-locals'
+import { composeLocals, IN_FLIGHT_SEND_STATES, isTransientLocal, SendLedger } from './conversation-view-locals'
 import { liveStartOf, planOf, stepsOf } from './conversation-view-plan'
 import { ReadMarks } from './conversation-view-read-marks'
 import {
@@ -66,6 +66,11 @@ export const OLDER_MAX_PAGES = 40
 /** Display rows of growth after which `older` stops. */
 export const OLDER_DISPLAY_GROWTH = 8
 export const PLACEHOLDER_SLOW_MS = 15000
+/**
+ * Age after which a send's echo in flight that this view did not make is checked with the computer, and the time
+ * between two checks of one echo. Longer than any request lives, so a send still on its way is not asked about.
+ */
+export const STRAY_ECHO_CHECK_MS = 30000
 
 const CLOSED_OPEN: OpenResult = Object.freeze({ rows: Object.freeze([]), anchorIndex: -1, atLatest: true })
 
@@ -85,6 +90,8 @@ export class ConversationView {
   private readonly cache = new RowCache()
   private readonly marks: ReadMarks
   private readonly ledger = new SendLedger()
+  /** Request id → view clock ms of the last check of an echo in flight that no send of this view tracks. */
+  private readonly strayChecks = new Map<string, number>()
   private readonly sender: ConversationSender
 
   private pollTimer = 0
@@ -765,6 +772,32 @@ export class ConversationView {
     const queued = this.options.queue?.list(this.options.hostId, this.options.conversationId) ?? []
     this.info.queued = queued.length
     this.locals = composeLocals(base, this.ledger.optimistic, queued)
+    if (window !== null) this.checkStrayEchoes(new Set(queued.map((row) => row.requestId)))
+  }
+
+  /**
+   * An echo in flight whose send nothing here tracks (the page was reloaded while it went out) would wait for ever:
+   * ask the computer for its receipt, which settles the echo as sent or as failed with its retry.
+   */
+  private checkStrayEchoes(queued: ReadonlySet<string>): void {
+    if (this.closed) return
+    const now = this.now()
+    const { engine, conversationId } = this.options
+    for (const row of this.locals) {
+      const { requestId } = row
+      if (!IN_FLIGHT_SEND_STATES.has(row.localState) || isTransientLocal(row) || requestId === '') continue
+      // Sends of this view and of the idle queue have their own receipts.
+      if (this.ledger.sentTexts.has(requestId) || queued.has(requestId)) continue
+      const checkedAt = this.strayChecks.get(requestId)
+      if (checkedAt === undefined ? now - row.sentAt < STRAY_ECHO_CHECK_MS : now - checkedAt < STRAY_ECHO_CHECK_MS) continue
+      this.strayChecks.set(requestId, now)
+      engine.confirm(requestId, conversationId).then(
+        () => this.requestRefresh(),
+        () => {
+          // the store could not take the receipt; the next check asks again
+        },
+      )
+    }
   }
 
   private withRunFailures(rows: ChatRow[]): ChatRow[] {
