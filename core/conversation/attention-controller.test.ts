@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { JsonRecord } from '../../kit/json'
 import { agentSyncFailure } from '../trust'
-import { createScriptedAgentHost, hexId, SCRIPTED_HOST_ID as HOST, scriptedEngineSetup } from '../../testkit'
+import { createScriptedAgentHost, flushPromises, hexId, SCRIPTED_HOST_ID as HOST, scriptedEngineSetup } from '../../testkit'
 import { createSyncEngine, ResponseCache, type HostEntry } from '../sync/index'
 import { createAttentionController, type AttentionControllerOptions } from './attention-controller'
 import type { AttentionItem } from './attention-items'
@@ -126,15 +126,44 @@ describe('AttentionController.respond', () => {
     expect(h.itemOf(item['itemId'])).toMatchObject({ action, note })
   })
 
-  it('records an engine call that throws as an unknown outcome that stays waiting', async () => {
+  it.each([
+    ['the computer never got it: the item offers its decision again', false, { action: 'respond', note: '未提交，可以重试' }],
+    ['the computer took it: the item settles by its receipt', true, { action: 'done', note: '已回答' }],
+  ])('checks by its request id a response whose engine call threw: %s', async (_name, reached, settled) => {
+    const h = await harness()
+    h.host.model.receiptState = 'delivered'
+    const item = h.attention()
+    await h.seed([item])
+    await h.controller.open()
+    const respond = h.engine.respond.bind(h.engine)
+    vi.spyOn(h.engine, 'respond').mockImplementationOnce(async (request) => {
+      if (reached) await respond(request)
+      throw new Error('boom')
+    })
+    const outcome = await h.controller.respond(String(item['itemId']), 'allow_once')
+    expect(outcome).toEqual({ requestId: expect.stringMatching(/^req/), state: 'unknown', reason: 'local_error' })
+    await flushPromises()
+    expect(h.callsOf('receipt').map((request) => request['requestId'])).toEqual([outcome.requestId])
+    expect(h.itemOf(item['itemId'])).toMatchObject(settled)
+  })
+
+  it('checks again, at most every 30 s, a response whose check did not reach the computer', async () => {
     const h = await harness()
     const item = h.attention()
     await h.seed([item])
     await h.controller.open()
     vi.spyOn(h.engine, 'respond').mockRejectedValueOnce(new Error('boom'))
-    const outcome = await h.controller.respond(String(item['itemId']), 'allow_once')
-    expect(outcome).toEqual({ requestId: expect.stringMatching(/^req/), state: 'unknown', reason: 'local_error' })
+    h.host.script('receipt', () => agentSyncFailure('network_unreachable'))
+    await h.controller.respond(String(item['itemId']), 'allow_once')
+    await flushPromises()
     expect(h.itemOf(item['itemId'])).toMatchObject({ action: 'waiting', note: '结果待确认，正在向电脑核对' })
+    await h.controller.open()
+    expect(h.callsOf('receipt')).toHaveLength(1)
+    await h.clock.advance(30000)
+    await h.controller.open()
+    await flushPromises()
+    expect(h.callsOf('receipt')).toHaveLength(2)
+    expect(h.itemOf(item['itemId'])).toMatchObject({ action: 'respond', note: '未提交，可以重试' })
   })
 
   it.each<[string, (h: Awaited<ReturnType<typeof harness>>, itemId: string) => Promise<unknown>, JsonRecord]>([

@@ -34,6 +34,8 @@ export type AttentionListener = (items: AttentionItem[]) => void
 const LIST_LIMIT = 200
 const RECHECKED_STATES: readonly string[] = ['pending', 'dispatched', 'unknown']
 const LOCAL_ERROR = 'local_error'
+/** Least time between two checks of a response whose engine call failed on the phone. */
+export const LOCAL_ERROR_RECHECK_MS = 30000
 
 type Decision = 'allow_once' | 'reject_once'
 
@@ -48,6 +50,8 @@ export class AttentionController {
   private readonly inflight = new Map<string, Promise<RequestOutcome>>()
   private unsubscribe: (() => void)[]
   private readonly checked = new Set<string>()
+  /** Item key → clock ms of the last check of a response left "unknown" by a failed engine call. */
+  private readonly localChecks = new Map<string, number>()
   private readonly store: SyncStoreClient
   private readonly engines: readonly HostEntry[]
   private readonly newRequestId: () => string
@@ -80,6 +84,7 @@ export class AttentionController {
     this.list = list.sort(byNewest)
     this.emit()
     this.checkRestored(restored)
+    this.checkLocalErrors()
     return [...this.list]
   }
 
@@ -166,6 +171,7 @@ export class AttentionController {
       }
       this.inflight.delete(item.key)
       this.redecorate()
+      if (outcome.reason === LOCAL_ERROR) this.checkLocalError(item.key, entry, requestId)
       return outcome
     })()
     this.inflight.set(item.key, operation)
@@ -184,6 +190,28 @@ export class AttentionController {
       this.checked.add(key)
       // the answer arrives through the write listener; a failed check leaves the record as it is
       entry.engine.confirm(response.requestId, '').catch(() => undefined)
+    }
+  }
+
+  /**
+   * A failed engine call cannot tell whether the computer got the response, and no receipt would ever come: ask
+   * the computer by the request id. Its receipt settles the record; "not_found" offers the answer again.
+   */
+  private checkLocalError(key: string, entry: HostEntry, requestId: string): void {
+    this.localChecks.set(key, this.clock.now())
+    // the answer arrives through the write listener; a check that does not reach the computer is made again later
+    entry.engine.confirm(requestId, '').catch(() => undefined)
+  }
+
+  /** Checks again, at most every 30 s, the open items whose response is still "unknown" from a failed call. */
+  private checkLocalErrors(): void {
+    const now = this.clock.now()
+    for (const item of this.list) {
+      const response = this.responses.get(item.key)
+      if (item.state !== 'open' || response?.state !== 'unknown' || response.reason !== LOCAL_ERROR) continue
+      if (this.inflight.has(item.key) || now - (this.localChecks.get(item.key) ?? -Infinity) < LOCAL_ERROR_RECHECK_MS) continue
+      const entry = this.engines.find((known) => known.hostId === item.hostId)
+      if (entry) this.checkLocalError(item.key, entry, response.requestId)
     }
   }
 
