@@ -1,6 +1,8 @@
 /**
  * Turns "**" pairs that the markdown parser left in a row's text into bold, rebuilding the row's spans and links.
- * Markers inside inline code are text, not markers.
+ * Markers inside inline code are text, not markers. A marker pairs only where CommonMark's flanking rules let it
+ * open or close, so literal "**" in prose (`f(**kwargs)`) stays as written; a CJK character beside a marker counts
+ * like a blank there, because Chinese text puts no spaces around bold ("**注意：**这里").
  */
 import { hasStyleBit, SPAN_BOLD, SPAN_CODE, SPAN_LINK, type RenderSpan } from '../sync/index'
 
@@ -28,11 +30,18 @@ export function repairBold(row: InlineText): InlineText | null {
     if (isLink) linkSpans++
   }
 
+  // Each marker's start, and whether it may open and close.
   const markers: number[] = []
+  const opens: boolean[] = []
+  const closes: boolean[] = []
   for (let i = 0; i + 1 < text.length; ) {
     const isMarker =
       text[i] === '*' && text[i + 1] === '*' && !hasStyleBit(flags[i] ?? 0, SPAN_CODE) && !hasStyleBit(flags[i + 1] ?? 0, SPAN_CODE)
-    if (isMarker) markers.push(i)
+    if (isMarker) {
+      markers.push(i)
+      opens.push(isFlanking(text[i + 2], text[i - 1]))
+      closes.push(isFlanking(text[i - 1], text[i + 2]))
+    }
     i += isMarker ? 2 : 1
   }
 
@@ -41,7 +50,7 @@ export function repairBold(row: InlineText): InlineText | null {
   for (let m = 0; m + 1 < markers.length; ) {
     const open = markers[m] ?? 0
     const close = markers[m + 1] ?? 0
-    if (!isBoldContent(text.slice(open + 2, close))) {
+    if (!opens[m] || !closes[m + 1] || !isBoldContent(text.slice(open + 2, close))) {
       m++
       continue
     }
@@ -53,6 +62,23 @@ export function repairBold(row: InlineText): InlineText | null {
   }
   if (!paired) return null
   return rebuild(text, flags, linkOf, dropped, linkSpans === links.length ? links : null)
+}
+
+const BLANK = /\s/
+const PUNCTUATION = /[\p{P}\p{S}]/u
+
+function isCjk(char: string): boolean {
+  return char.charCodeAt(0) > 11904
+}
+
+/**
+ * Whether a marker is flanking on the `inner` side (left-flanking when inner is the character after it): the inner
+ * character is not blank, and is not punctuation unless the outer one is blank, punctuation or absent.
+ */
+function isFlanking(inner: string | undefined, outer: string | undefined): boolean {
+  if (inner === undefined || BLANK.test(inner)) return false
+  if (!PUNCTUATION.test(inner)) return true
+  return outer === undefined || BLANK.test(outer) || PUNCTUATION.test(outer) || isCjk(outer)
 }
 
 /** Not empty, no blank at either end, no line break. */

@@ -32,10 +32,23 @@ describe('bold repair', () => {
     ['a line break between the markers', '**a\nb**'],
     ['an empty pair', 'a **** b'],
     ['a single marker', 'a ** b'],
+    ['markers that cannot close (keyword arguments)', 'Pass f(**kwargs) and g(**opts)'],
+    ['a closing marker after punctuation before a letter', '**Note:**text'],
+    ['a marker that cannot open after a letter before punctuation', 'x**(y**'],
   ])('leaves the text unchanged with %s', (_name, text) => {
     const block = paragraph(text)
     expect(block.plain).toBe(text)
     expect(block.spans).toEqual([])
+  })
+
+  it.each([
+    ['after a letter, before a letter', 'snake**case**d', 'snakecased', 'case'],
+    ['closing after punctuation before a blank', 'see **x.** now', 'see x. now', 'x.'],
+    ['closing after CJK punctuation before a CJK character', '**注意：**这里', '注意：这里', '注意：'],
+  ])('pairs markers %s', (_name, text, plain, bold) => {
+    const block = paragraph(text)
+    expect(block.plain).toBe(plain)
+    expect(block.spans.filter((s) => s.cls.includes('strong')).map((s) => s.text)).toEqual([bold])
   })
 
   it('does not take "**" inside inline code as a marker', () => {
