@@ -4,7 +4,7 @@ import { estimateWrappedHeight, indentWidth, lineCount } from './block-height'
 import { repairBold, type InlineText } from './bold-repair'
 import { highlightCode } from './code-highlighter'
 import { buildStyledSpans, type StyledSpan } from './styled-spans'
-import { parseTableGrid } from './table-grid'
+import { parseTableGrid, tableGridHeight } from './table-grid'
 
 export interface DisplayBlock {
   /** "b" and the block's index in the message. */
@@ -65,7 +65,7 @@ export function buildDisplayBlock(row: RenderRow, index: number): DisplayBlock {
 }
 
 function nativeViewHeight(kind: string, plain: string, grid: string[][] | null): number {
-  if (kind === 'table') return grid !== null ? 34 * grid.length + 1 : 20 * lineCount(plain) + 20
+  if (kind === 'table') return grid !== null ? tableGridHeight(grid) : 20 * lineCount(plain) + 20
   if (kind === 'code') return 18 * lineCount(plain) + 20
   return 0
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseTableGrid } from './table-grid'
+import { parseTableGrid, tableGridHeight } from './table-grid'
 
 const table = (...lines: string[]) => lines.join('\n')
 const rule = (...widths: number[]) => widths.map((w) => '-'.repeat(w)).join('-+-')
@@ -54,5 +54,17 @@ describe('parseTableGrid', () => {
   it('takes 20 columns', () => {
     const grid = parseTableGrid(table(Array(20).fill('a').join(' | '), Array(20).fill('-').join('-+-')))
     expect(grid?.[0]).toHaveLength(20)
+  })
+})
+
+describe('tableGridHeight', () => {
+  it('gives every row its tallest cell, a cell line break coming back as a line feed', () => {
+    const grid = parseTableGrid(table('a       | b', rule(7, 1), 'one\u2028two | x', 'c       | d'))
+    expect(grid).toEqual([
+      ['a', 'b'],
+      ['one\ntwo', 'x'],
+      ['c', 'd'],
+    ])
+    expect(tableGridHeight(grid ?? [])).toBe(34 + 54 + 34 + 1)
   })
 })

@@ -43,7 +43,7 @@ export type { MarkdownNode } from './markdown-tree'
 export { readMarkdownTree } from './markdown-tree'
 export type { MarkdownBlock, MarkdownBlockKind, StyledRun } from './markdown-blocks'
 export { appendBlock, appendListBlocks, blocksFromTree, collectInlineRuns } from './markdown-blocks'
-export { displayWidth, htmlToPlainText, tableHtmlToText } from './markdown-html-text'
+export { CELL_LINE_BREAK, displayWidth, htmlToPlainText, tableHtmlToText } from './markdown-html-text'
 export { blocksToRows, estimateTextHeight } from './render-rows'
 export { renderMarkdownRows, rowsFromMarkdownJson } from './markdown-render'
 

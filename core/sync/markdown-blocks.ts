@@ -45,6 +45,8 @@ const BLOCK_TYPES = new Set([
 ])
 
 const HEADING_HTML = /^<h([1-6])/
+/** The one inline tag that is drawn for what it means; any other inline HTML is shown as written. */
+export const BR_HTML = /^<br\s*\/?>$/i
 
 function newBlock(
   kind: MarkdownBlockKind,
@@ -116,11 +118,11 @@ export function collectInlineRuns(node: MarkdownNode, style: number, depth: numb
       else if (alt !== '') out.push({ text: alt, style, href: '' })
       return
     }
-    case 'html_inline': {
-      const text = htmlToPlainText(literal)
-      if (text !== '') out.push({ text, style, href: '' })
+    case 'html_inline':
+      // "Promise<void>" parses as a tag: dropping it would drop the writer's words.
+      if (BR_HTML.test(literal)) out.push({ text: '\n', style, href: '' })
+      else if (literal !== '') out.push({ text: literal, style, href: '' })
       return
-    }
     default:
       if (hasChildren(node)) collectChildRuns(node, style, depth, out)
       else if (literal !== '') out.push({ text: literal, style, href: '' })
@@ -170,6 +172,7 @@ function inlineToHtml(node: MarkdownNode, depth: number): string {
     case 'image':
       return `<img src="${escapeHtml(node.url ?? '')}" alt="${escapeHtml(plainTextOf(node))}">`
     case 'html_inline':
+      return BR_HTML.test(literal) ? '<br>' : escapeHtml(literal)
     case 'html_block':
       return escapeHtml(literal)
     default:

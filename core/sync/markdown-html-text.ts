@@ -43,6 +43,12 @@ export function htmlToPlainText(html: string): string {
   )
 }
 
+/**
+ * A line break inside a table cell. The table text keeps one line per row, so a cell's own break is this character
+ * (U+2028 LINE SEPARATOR), which the grid reader turns back into a line feed.
+ */
+export const CELL_LINE_BREAK = '\u2028'
+
 const TAG = /<[^>]*>/g
 const CELL_ENTITY = /&(lt|gt|quot|#39|amp);/g
 const CELL_ENTITIES: Record<string, string> = { lt: '<', gt: '>', quot: '"', '#39': "'", amp: '&' }
@@ -51,6 +57,7 @@ function cellText(html: string): string {
   // Most cells hold neither tags nor entities.
   if (!html.includes('<') && !html.includes('&')) return html.trim()
   return html
+    .replace(BR_TAG, CELL_LINE_BREAK)
     .replace(TAG, '')
     .replace(CELL_ENTITY, (_, name: string) => CELL_ENTITIES[name] ?? '')
     .trim()

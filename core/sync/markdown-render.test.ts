@@ -114,13 +114,25 @@ describe('renderMarkdownRows', () => {
       ])
     })
 
-    it('turns raw HTML into text, with HTML headings as headings', () => {
-      const rows = renderMarkdownRows('<h2>Title</h2>\n\n<div>one<br>two</div>\n\nx <b>y</b> &amp;lt;')
+    it('turns blocks of raw HTML into text, with HTML headings as headings', () => {
+      const rows = renderMarkdownRows('<h2>Title</h2>\n\n<div>one<br>two</div>')
       expect(rows.map((row) => [row.kind, row.level, row.text])).toEqual([
         ['heading', 2, 'Title'],
         ['paragraph', 0, 'one\ntwo'],
-        ['paragraph', 0, 'x y &lt;'],
       ])
+    })
+
+    it.each([
+      ['generic types that parse as tags', 'Returns Promise<void> and Vec<u8>.', 'Returns Promise<void> and Vec<u8>.'],
+      ['inline tags and entities', 'x <b>y</b> &amp;lt;', 'x <b>y</b> &lt;'],
+      ['a line break tag', 'line one<br>line two<br/>three<BR />four', 'line one\nline two\nthree\nfour'],
+    ])('keeps inline HTML as written: %s', (_, markdown, text) => {
+      expect(shape(renderMarkdownRows(markdown))).toEqual([['paragraph', text]])
+    })
+
+    it('breaks the line of a table cell at <br> and keeps other tags in it as written', () => {
+      const [table] = renderMarkdownRows('| a | b |\n|---|---|\n| one<br>two | `x` <T> |')
+      expect(table?.text).toBe(['a       | b', '--------+------', 'one\u2028two | x <T>'].join('\n'))
     })
   })
 
