@@ -160,8 +160,13 @@ describe('block fields', () => {
     expect(block).toMatchObject({ foldedBySource: true, codeRanges: '', codeHeight: 0, tableGrid: '' })
   })
 
-  it('gives a marker only to list rows', () => {
-    expect(buildDisplayBlock(row('quote', 'q', { marker: '• ' }), 0)).toMatchObject({ marker: '', quote: true })
+  it.each([
+    ['list', '• '],
+    ['quote', '• '],
+    ['paragraph', ''],
+    ['heading', ''],
+  ] as const)('gives the marker of a %s row: "%s"', (kind, marker) => {
+    expect(buildDisplayBlock(row(kind, 'q', { marker: '• ' }), 0).marker).toBe(marker)
   })
 
   it('highlights code blocks', () => {

@@ -44,7 +44,8 @@ export function buildDisplayBlock(row: RenderRow, index: number): DisplayBlock {
   const original: InlineText = { text: row.text, spans: row.spans, links: row.links }
   const inline = inlineKind && row.text.includes('**') ? (repairBold(original) ?? original) : original
   const plain = inline.text
-  const marker = row.kind === 'list' ? row.marker : ''
+  // A list item inside a quote is a quote row that keeps its marker.
+  const marker = row.kind === 'list' || row.kind === 'quote' ? row.marker : ''
   const grid = row.kind === 'table' ? parseTableGrid(plain) : null
   const codeHeight = nativeViewHeight(row.kind, plain, grid)
   return {

@@ -296,7 +296,13 @@ export function appendListBlocks(list: MarkdownNode, indent: number, quoteDepth:
     const marker = itemMarker(list, item, index)
     const inline: MarkdownNode[] = []
     let hadParagraph = false
-    for (const child of item.children ?? []) {
+    const children = item.children ?? []
+    // An item that opens with a code block, a quote or a nested list still shows its bullet, on a row of its own.
+    const first = children[0]
+    if (first === undefined || (first.type !== 'paragraph' && BLOCK_TYPES.has(first.type))) {
+      blocks.push(newBlock('list', indent, quoteDepth, [], 0, marker))
+    }
+    for (const child of children) {
       if (child.type === 'paragraph') {
         hadParagraph = true
         appendInlineBlock(blocks, 'list', child.children ?? [], indent, quoteDepth, 0, marker)

@@ -62,6 +62,14 @@ describe('renderMarkdownRows', () => {
       ])
     })
 
+    it.each([
+      ['only a fence', `- ${FENCE}sh\n  npm test\n  ${FENCE}\n- next`, [['• ', 0, ''], ['', 0, 'npm test'], ['• ', 0, 'next']]],
+      ['a nested list first', '1. - inner\n2. outer', [['1. ', 0, ''], ['• ', 1, 'inner'], ['2. ', 0, 'outer']]],
+      ['nothing', '-\n- b', [['• ', 0, ''], ['• ', 0, 'b']]],
+    ])('keeps the bullet of an item holding %s', (_, markdown, expected) => {
+      expect(markers(renderMarkdownRows(markdown))).toEqual(expected)
+    })
+
     it('keeps a code block inside an item as a code row', () => {
       expect(shape(renderMarkdownRows(`- run:\n\n  ${FENCE}sh\n  npm test\n  ${FENCE}`))).toEqual([
         ['list', 'run:'],
@@ -104,6 +112,16 @@ describe('renderMarkdownRows', () => {
       const parts = Array.from({ length: runs }, (_, i) => (i % 2 === 0 ? `**b${i}**` : ` p${i} `))
       const [row] = renderMarkdownRows(parts.join(''))
       expect(row?.spans.length).toBe(kept ? Math.ceil(runs / 2) : 0)
+    })
+
+    it('keeps headings and list items inside a quote as quote rows', () => {
+      const rows = renderMarkdownRows('> ## Heads up\n>\n> - one\n>   - two\n\n## Outside')
+      expect(rows.map((row) => [row.kind, row.marker, row.indent, row.text, row.spans])).toEqual([
+        ['quote', '', 0, 'Heads up', [[0, 8, 1]]],
+        ['quote', '• ', 0, 'one', []],
+        ['quote', '• ', 1, 'two', []],
+        ['heading', '', 0, 'Outside', []],
+      ])
     })
 
     it('draws an image as its alt text and quotes as quote rows', () => {

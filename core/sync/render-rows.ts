@@ -6,6 +6,7 @@ import type { MarkdownBlock, StyledRun } from './markdown-blocks'
 import { WIDE_UNIT_MIN, tableHtmlToText } from './markdown-html-text'
 import {
   RENDER_INDENT_MAX,
+  SPAN_BOLD,
   SPAN_HEADING1,
   SPAN_HEADING2,
   SPAN_HEADING3,
@@ -207,6 +208,10 @@ function mergeRuns(runs: readonly StyledRun[]): number {
   return count
 }
 
+function withBold(style: number): number {
+  return hasStyleBit(style, SPAN_BOLD) ? style : style + SPAN_BOLD
+}
+
 function headingBit(level: number): number {
   if (level === 1) return SPAN_HEADING1
   if (level === 2) return SPAN_HEADING2
@@ -219,8 +224,12 @@ function blockToRow(block: MarkdownBlock): RenderRow | null {
   let text = ''
   for (let i = 0; i < count; i++) text += mergedTexts[i]
   if (text === '' && block.marker === '') return null
-  const heading = block.kind === 'heading'
-  const kind = heading ? 'heading' : block.kind === 'list' ? 'list' : block.quoteDepth > 0 ? 'quote' : 'paragraph'
+  // Inside a quote, headings and list items are quote rows (the quote bar is what a row kind can carry): a
+  // heading keeps its weight as bold, an item its marker and indent.
+  const quoted = block.quoteDepth > 0
+  const heading = block.kind === 'heading' && !quoted
+  const kind = heading ? 'heading' : quoted ? 'quote' : block.kind === 'list' ? 'list' : 'paragraph'
+  const quotedHeading = quoted && block.kind === 'heading'
   const row = newRenderRow(kind, text)
   row.level = heading ? Math.min(6, Math.max(1, block.level)) : 0
   // Deeper lists draw at the deepest indent a blob can hold, so the blob still decodes.
@@ -231,7 +240,7 @@ function blockToRow(block: MarkdownBlock): RenderRow | null {
   let offset = 0
   for (let i = 0; i < count; i++) {
     const length = mergedTexts[i]!.length
-    const style = mergedStyles[i]!
+    const style = quotedHeading ? withBold(mergedStyles[i]!) : mergedStyles[i]!
     if (style !== 0) row.spans.push([offset, length, style + headingStyle])
     if (mergedHrefs[i] !== '') row.links.push(mergedHrefs[i]!)
     offset += length
