@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createPinnedTransport, type PinnedTransport, type PinnedTransportOptions } from '../native/transport'
-import { apiCallAllowed, hostAllowed, makeServiceSecret, withSecret } from './request-guard'
+import { apiCallRefusal, hostAllowed, makeServiceSecret, withSecret } from './request-guard'
+import { writeHeaders, type ResponseKind } from './response-headers'
 import { readStaticFile } from './static-files'
 import { handleTrustCall, sendJson, TRUST_API_PREFIX } from './trust-api'
 import { createUpdateApi, UPDATE_API_PATH, type UpdateApi } from './update-api'
@@ -20,6 +21,8 @@ export interface ServiceOptions {
   readonly transport?: PinnedTransportOptions
   /** The self-update download; without it the update call answers service_not_found. */
   readonly update?: UpdateDownloadOptions
+  /** How long a request may take to arrive, headers and body (tests shorten it). */
+  readonly requestTimeoutMs?: number
 }
 
 export interface RunningService {
@@ -40,36 +43,44 @@ interface Launch {
   port: number
 }
 
-const BASE_HEADERS = {
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'Cache-Control': 'no-store',
+// A request whose body is not in by then, or whose headers take longer, is cut; so is a connection past the cap.
+const REQUEST_TIMEOUT_MS = 30_000
+const HEADERS_TIMEOUT_MS = 10_000
+const MAX_CONNECTIONS = 64
+
+function sendText(res: ServerResponse, status: number, kind: ResponseKind, text: string): void {
+  writeHeaders(res, status, kind, 'text/plain; charset=utf-8')
+  res.end(text)
 }
 
-function send(res: ServerResponse, status: number, type: string, body: Buffer | string): void {
-  res.writeHead(status, { ...BASE_HEADERS, 'Content-Type': type })
-  res.end(body)
+function refuseHost(req: IncomingMessage, res: ServerResponse, port: number): void {
+  // The browser keeps the phone per address: "localhost" would be another phone, so it is pointed to the one address.
+  const local = req.headers.host === `localhost:${port}`
+  sendText(res, 403, 'refusal', local ? `forbidden: open http://${SERVICE_HOST}:${port}/ instead` : 'forbidden')
 }
 
 async function handle(launch: Launch, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const { options } = launch
   if (!hostAllowed(req, SERVICE_HOST, launch.port)) {
-    send(res, 403, 'text/plain; charset=utf-8', 'forbidden')
+    refuseHost(req, res, launch.port)
     return
   }
+  const origin = `http://${SERVICE_HOST}:${launch.port}`
   if ((req.url ?? '').startsWith(TRUST_API_PREFIX)) {
-    if (apiCallAllowed(req, `http://${SERVICE_HOST}:${launch.port}`, launch.secret)) await handleTrustCall(launch.transport, req, res)
-    else sendJson(res, 403, { ok: false, code: 'service_forbidden' })
+    const refusal = apiCallRefusal(req, origin, launch.secret)
+    if (refusal) sendJson(res, 403, { ok: false, code: refusal })
+    else await handleTrustCall(launch.transport, req, res)
     return
   }
   if ((req.url ?? '').startsWith(UPDATE_API_PATH)) {
-    if (!apiCallAllowed(req, `http://${SERVICE_HOST}:${launch.port}`, launch.secret)) sendJson(res, 403, { ok: false, code: 'service_forbidden' })
+    const refusal = apiCallRefusal(req, origin, launch.secret)
+    if (refusal) sendJson(res, 403, { ok: false, code: refusal })
     else if (launch.update) await launch.update.handle(req, res)
     else sendJson(res, 404, { ok: false, code: 'service_not_found' })
     return
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    send(res, 405, 'text/plain; charset=utf-8', 'method not allowed')
+    sendText(res, 405, 'refusal', 'method not allowed')
     return
   }
   const url = req.url ?? '/'
@@ -78,11 +89,12 @@ async function handle(launch: Launch, req: IncomingMessage, res: ServerResponse)
     ? await readStaticFile(mount.root, url.slice(mount.prefix.length - 1))
     : await readStaticFile(options.root, url)
   if (!file) {
-    send(res, 404, 'text/plain; charset=utf-8', 'not found')
+    sendText(res, 404, 'refusal', 'not found')
     return
   }
-  const body = file.type.startsWith('text/html') ? withSecret(file.body.toString('utf8'), launch.secret) : file.body
-  send(res, 200, file.type, req.method === 'HEAD' ? '' : body)
+  const page = file.type.startsWith('text/html')
+  writeHeaders(res, 200, page ? 'page' : 'file', file.type)
+  res.end(req.method === 'HEAD' ? '' : page ? withSecret(file.body.toString('utf8'), launch.secret) : file.body)
 }
 
 /** Starts the local service on 127.0.0.1 only; rejects when the port is taken. */
@@ -94,12 +106,19 @@ export function startService(options: ServiceOptions): Promise<RunningService> {
     secret: makeServiceSecret(),
     port: 0,
   }
-  const server: Server = createServer((req, res) => {
+  const timeouts = {
+    requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    headersTimeout: Math.min(options.requestTimeoutMs ?? HEADERS_TIMEOUT_MS, HEADERS_TIMEOUT_MS),
+    // Node checks the time-outs at this interval; its default would let a stalled request live twice as long.
+    connectionsCheckingInterval: 1000,
+  }
+  const server: Server = createServer(timeouts, (req, res) => {
     handle(launch, req, res).catch(() => {
-      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'internal error')
+      if (!res.headersSent) sendText(res, 500, 'refusal', 'internal error')
       else res.destroy()
     })
   })
+  server.maxConnections = MAX_CONNECTIONS
   return new Promise((resolve, reject) => {
     server.once('error', reject)
     server.listen(options.port, SERVICE_HOST, () => {

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { parseJsonRecord } from '../kit/json'
 import { failureCode } from '../native/lan-trust'
 import type { PinnedTransport } from '../native/transport'
+import { writeHeaders } from './response-headers'
 
 /** Path prefix of the trust ops that the page sends here: /api/trust/post, /route, /probeLan. */
 export const TRUST_API_PREFIX = '/api/trust/'
@@ -9,19 +10,16 @@ export const TRUST_API_PREFIX = '/api/trust/'
 // The largest request the page sends is an image chunk of about 48 KB; this leaves ample room.
 const MAX_CALL_BYTES = 5 * 1024 * 1024
 
-const JSON_HEADERS = {
-  'Content-Type': 'application/json; charset=utf-8',
-  'X-Content-Type-Options': 'nosniff',
-  'Cache-Control': 'no-store',
-}
-
 /** Sends a JSON reply; nothing of it is ever logged. */
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, JSON_HEADERS)
+  writeHeaders(res, status, 'api', 'application/json; charset=utf-8')
   res.end(JSON.stringify(value))
 }
 
-/** The call's body as text, or null when it is larger than maxBytes or breaks off. */
+/**
+ * The call's body as text, or null when it breaks off or grows past maxBytes. Reading stops at the limit, with or
+ * without a Content-Length: the rest is never read, and refuseTooLarge closes the connection after its answer.
+ */
 export function readBody(req: IncomingMessage, maxBytes = MAX_CALL_BYTES): Promise<string | null> {
   return new Promise((resolve) => {
     const declared = Number(req.headers['content-length'])
@@ -31,13 +29,27 @@ export function readBody(req: IncomingMessage, maxBytes = MAX_CALL_BYTES): Promi
     }
     const chunks: Buffer[] = []
     let size = 0
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length
-      if (size <= maxBytes) chunks.push(chunk)
-    })
+      if (size <= maxBytes) {
+        chunks.push(chunk)
+        return
+      }
+      req.off('data', onData)
+      req.pause()
+      resolve(null)
+    }
+    req.on('data', onData)
     req.on('end', () => resolve(size <= maxBytes ? Buffer.concat(chunks).toString('utf8') : null))
     req.on('error', () => resolve(null))
   })
+}
+
+/** The 413 answer; the unread rest of the body is not waited for: the connection ends with the answer. */
+export function refuseTooLarge(req: IncomingMessage, res: ServerResponse): void {
+  res.shouldKeepAlive = false
+  res.on('finish', () => req.socket.destroy())
+  sendJson(res, 413, { ok: false, code: 'service_call_too_large' })
 }
 
 /**
@@ -57,7 +69,7 @@ export async function handleTrustCall(transport: PinnedTransport, req: IncomingM
   }
   const text = await readBody(req)
   if (text === null) {
-    sendJson(res, 413, { ok: false, code: 'service_call_too_large' })
+    refuseTooLarge(req, res)
     return
   }
   const args = parseJsonRecord(text)

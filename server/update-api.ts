@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { parseJson } from '../kit/json'
-import { readBody, sendJson } from './trust-api'
+import { writeHeaders } from './response-headers'
+import { readBody, refuseTooLarge, sendJson } from './trust-api'
 import { downloadPackage, readPackageRequest, type UpdateDownloadOptions } from './update-download'
 
 /** The one self-update call: POST with {url, size, sha256}; the reply streams one JSON event per line. */
@@ -20,7 +21,7 @@ export function createUpdateApi(options: UpdateDownloadOptions): UpdateApi {
       if (req.url !== UPDATE_API_PATH) return sendJson(res, 404, { ok: false, code: 'service_not_found' })
       if (req.method !== 'POST') return sendJson(res, 405, { ok: false, code: 'service_method_not_allowed' })
       const text = await readBody(req, MAX_CALL_BYTES)
-      if (text === null) return sendJson(res, 413, { ok: false, code: 'service_call_too_large' })
+      if (text === null) return refuseTooLarge(req, res)
       const request = readPackageRequest(parseJson(text))
       if (!request) return sendJson(res, 400, { ok: false, code: 'service_bad_request' })
       if (busy) return sendJson(res, 409, { ok: false, code: 'update_busy' })
@@ -28,7 +29,7 @@ export function createUpdateApi(options: UpdateDownloadOptions): UpdateApi {
       const stop = new AbortController()
       // The page went away: stop fetching, keep the partial file for the next run.
       res.on('close', () => stop.abort())
-      res.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' })
+      writeHeaders(res, 200, 'api', 'application/x-ndjson; charset=utf-8')
       try {
         await downloadPackage(options, request, (event) => res.write(`${JSON.stringify(event)}\n`), stop.signal)
       } finally {
