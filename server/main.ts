@@ -3,7 +3,17 @@ import { join } from 'node:path'
 import { startService } from './service'
 import { readSettings } from './settings'
 
-const settings = readSettings(process.argv.slice(2), process.env, process.cwd())
+function readOrExit(): ReturnType<typeof readSettings> {
+  try {
+    return readSettings(process.argv.slice(2), process.env, process.cwd())
+  } catch (error) {
+    // A bad setting is the user's to mend: one line, no stack.
+    console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(1)
+  }
+}
+
+const settings = readOrExit()
 if (!existsSync(join(settings.root, 'index.html'))) {
   console.error(`No built page in ${settings.root}: run "npm run build" first.`)
   process.exit(1)
@@ -20,6 +30,6 @@ try {
   process.on('SIGTERM', stop)
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code
-  console.error(code === 'EADDRINUSE' ? `Port ${settings.port} is in use; set another with --port or TESMAR_PORT.` : String(error))
+  console.error(code === 'EADDRINUSE' ? `Port ${settings.port} is in use; set another with "npm start -- --port N" or TESMAR_PORT.` : String(error))
   process.exit(1)
 }

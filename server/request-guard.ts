@@ -25,10 +25,17 @@ function sameText(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-/** True when an API call comes from the served page: its exact Origin and this launch's secret. */
-export function apiCallAllowed(req: IncomingMessage, origin: string, secret: string): boolean {
+/** Why an API call is refused: not from the served page, or from a page of an earlier launch. */
+export type ApiRefusal = 'service_forbidden' | 'service_secret_stale'
+
+/**
+ * Null when an API call comes from the served page: its exact Origin and this launch's secret. The page's own
+ * Origin with another secret is a page served before the service restarted; it is told so, to ask for a reload.
+ */
+export function apiCallRefusal(req: IncomingMessage, origin: string, secret: string): ApiRefusal | null {
   const given = req.headers[SECRET_HEADER]
-  return req.headers.origin === origin && typeof given === 'string' && sameText(given, secret)
+  if (req.headers.origin !== origin || typeof given !== 'string' || given === '') return 'service_forbidden'
+  return sameText(given, secret) ? null : 'service_secret_stale'
 }
 
 /** The page's HTML with the secret in a meta element, for the page's own script to read. */

@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -80,5 +82,91 @@ describe('service settings', () => {
 
   it.each(['0', '70000', 'x', '1.5'])('refuses the port %s', (port) => {
     expect(() => readSettings(['--port', port], {}, '/w')).toThrow('invalid port')
+  })
+})
+
+/** Writes raw bytes to the service and collects what comes back until the service closes the connection. */
+function rawExchange(port: number, head: string, body: Buffer | null, limitMs: number): Promise<{ reply: string; closed: boolean }> {
+  return new Promise((resolve) => {
+    let reply = ''
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(head)
+      if (body) socket.write(body)
+    })
+    const timer = setTimeout(() => {
+      socket.destroy()
+      resolve({ reply, closed: false })
+    }, limitMs)
+    socket.on('data', (chunk: Buffer) => (reply += chunk.toString('latin1')))
+    socket.on('error', () => undefined)
+    socket.on('close', () => {
+      clearTimeout(timer)
+      resolve({ reply, closed: true })
+    })
+  })
+}
+
+describe('local service limits', () => {
+  let dir: string
+  let service: RunningService
+  const head = (extra: string) =>
+    `POST /api/trust/post HTTP/1.1\r\nHost: 127.0.0.1:${service.port}\r\nOrigin: ${service.url}\r\n` +
+    `X-Tesmar-Service-Secret: ${service.secret}\r\nContent-Type: application/json\r\n${extra}\r\n`
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tesmar-limits-'))
+    writeFileSync(join(dir, 'index.html'), '<p>page</p>')
+    service = await startService({ root: dir, port: 0, requestTimeoutMs: 500 })
+  })
+  afterAll(async () => {
+    await service.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('answers a body past the limit without a length at the limit and ends the connection', async () => {
+    // One chunk over the limit and the body left open: only a service that stops reading at the limit answers.
+    const size = 5 * 1024 * 1024 + 1
+    const chunk = Buffer.concat([Buffer.from(`${size.toString(16)}\r\n`), Buffer.alloc(size, 0x78), Buffer.from('\r\n')])
+    const { reply, closed } = await rawExchange(service.port, head('Transfer-Encoding: chunked\r\n'), chunk, 5000)
+    expect(reply).toMatch(/^HTTP\/1\.1 413 /)
+    expect(reply).toContain('service_call_too_large')
+    expect(closed).toBe(true)
+  })
+
+  it('cuts a request whose body never finishes', async () => {
+    const { reply, closed } = await rawExchange(service.port, head('Content-Length: 100\r\n'), Buffer.from('{"ori'), 5000)
+    expect(closed).toBe(true)
+    expect(reply).not.toMatch(/^HTTP\/1\.1 200 /)
+  })
+
+  it('cuts a request whose headers never finish', async () => {
+    const { closed } = await rawExchange(service.port, `GET / HTTP/1.1\r\nHost: 127.0.0.1:${service.port}\r\n`, null, 5000)
+    expect(closed).toBe(true)
+  })
+
+  it('tells a page of an earlier launch that its secret is stale, and a foreign page only that it is refused', async () => {
+    const stale = await rawExchange(service.port, head('Content-Length: 2\r\nConnection: close\r\n').replace(service.secret, 'A'.repeat(43)), Buffer.from('{}'), 5000)
+    expect(stale.reply).toMatch(/^HTTP\/1\.1 403 /)
+    expect(stale.reply).toContain('"code":"service_secret_stale"')
+    const foreign = await rawExchange(service.port, head('Content-Length: 2\r\nConnection: close\r\n').replace(service.url, 'http://127.0.0.1:1').replace(service.secret, 'A'.repeat(43)), Buffer.from('{}'), 5000)
+    expect(foreign.reply).toContain('"code":"service_forbidden"')
+  })
+
+  it('points a localhost address to the one address the phone lives at', async () => {
+    const { reply } = await rawExchange(service.port, `GET / HTTP/1.1\r\nHost: localhost:${service.port}\r\nConnection: close\r\n\r\n`, null, 5000)
+    expect(reply).toMatch(/^HTTP\/1\.1 403 /)
+    expect(reply).toContain(`open http://127.0.0.1:${service.port}/ instead`)
+    expect(reply).not.toContain(service.secret)
+  })
+})
+
+describe('service start', () => {
+  it('refuses a bad port in one line, without a stack trace', async () => {
+    const out = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const child = execFile(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', 'x'], { timeout: 30_000 }, (_error, _stdout, stderr) =>
+        resolve({ code: child.exitCode, stderr }),
+      )
+    })
+    expect(out.code).toBe(1)
+    expect(out.stderr.trim()).toBe('Cannot start: invalid port: x')
   })
 })
