@@ -11,8 +11,15 @@ function readFileRecords(path: string): Map<string, string> {
   } catch {
     return new Map() // no file yet: nothing stored
   }
-  const value: unknown = JSON.parse(text)
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('credential file is corrupt')
+  // A damaged file is not taken for an empty one: that would drop every pairing at the next write.
+  const damaged = new Error(`the credential file ${path} is damaged (not a JSON object); move it away to pair again`)
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw damaged
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw damaged
   const out = new Map<string, string>()
   for (const [key, item] of Object.entries(value)) if (typeof item === 'string') out.set(key, item)
   return out
