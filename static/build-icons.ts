@@ -17,6 +17,7 @@ const MENU_PX = 72
 const DEVICE_PX = 96
 const CODEX_CLI_PX = 256
 const CODEX_CLI_CORNER_PX = 56
+const FAVICON_PX = 64
 const MENU_COLOR = '#3c4f5b'
 const DANGER_COLOR = '#b3261e'
 
@@ -161,6 +162,16 @@ function buildAgents(): void {
   )
 }
 
+/** The page's icon: a "V" on the app's slate, drawn here (no package picture). */
+function buildFavicon(): void {
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">' +
+    `<rect width="64" height="64" rx="14" fill="${MENU_COLOR}"/>` +
+    '<path d="M16 16h9l7 21 7-21h9L37 48h-10z" fill="#ffffff"/></svg>'
+  write(join(STATIC_DIR, 'favicon.png'), renderSvg(svg, FAVICON_PX))
+}
+
 buildMenu()
 buildDevices()
 buildAgents()
+buildFavicon()
