@@ -23,13 +23,45 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (Debian: apt install chromium) or set TESMAR_CHROMIUM')
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+const cspViolations: string[] = []
+const watched = new WeakSet<Page>()
+
+/** Chromium reports each Content-Security-Policy refusal on the console of the page (or its worker). */
+function watchPage(page: Page): void {
+  if (watched.has(page)) return
+  watched.add(page)
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) cspViolations.push(`${page.url()}: ${message.text()}`)
+  })
+}
+
+function watchContext(context: BrowserContext): BrowserContext {
+  context.on('page', watchPage)
+  context.pages().forEach(watchPage)
+  return context
+}
+
+/** The policy refusals seen since the last call, in every page opened through launchChromium. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0)
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     // A closed network: keep Chromium from reaching out on its own.
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+  const newContext = browser.newContext.bind(browser)
+  const newPage = browser.newPage.bind(browser)
+  browser.newContext = async (options) => watchContext(await newContext(options))
+  browser.newPage = async (options) => {
+    const page = await newPage(options)
+    watchPage(page)
+    return page
+  }
+  return browser
 }
 
 /** Opens the harness page and waits until window.harness is ready. */
