@@ -21,11 +21,21 @@ let preparseClient: PreparseWorkerClient | null = null
 
 installMd2Json(md2json)
 
+// "?store-faults" runs the store in a worker that a test can end or hang; its hang limit is short.
+let faultWorker: Worker | null = null
+const storeWorker = new URLSearchParams(location.search).has('store-faults')
+  ? {
+      startWorker: () => (faultWorker = new Worker(new URL('./fault-store-worker.ts', import.meta.url), { type: 'module' })),
+      stallMs: 3000,
+    }
+  : undefined
+
 installKeyValueStorage(createWebStorage(localStorage))
 installNativePlugin(
   createWebPlugin({
     transportOps: serviceTransportHandlers({ secret: readServiceSecret(document) }),
     onStoreStatus: (status) => (storeStatus = status),
+    storeWorker,
   }),
 )
 
@@ -40,6 +50,8 @@ const harness = {
   seedStore: (host: string, count: number) => seedContractHost(nativePlugin(), host, count, (n) => `title ${n}`),
   storeTitles: (host: string) => contractTitles(nativePlugin(), host),
   storeStatus: () => storeStatus,
+  /** Ends or hangs the store worker of a "?store-faults" page. */
+  storeFault: (fault: 'end' | 'hang') => faultWorker?.postMessage({ fault }),
   runDraftContract: () => runContract(draftStoreContract(() => nativePlugin())),
   /** Saves a conversation's draft as the chat pane does: hydrate, edit, flush, close. */
   saveDraft: async (host: string, conversation: string, text: string): Promise<void> => {

@@ -12,15 +12,17 @@ import { browserNetworkType } from './network-type'
 import { browserNotificationEnv, createWebNotifications } from './notifications'
 import { createWebPreparse } from './preparse'
 import { WebSpinnerView } from './spinner-view'
-import { createWebSyncStore, type WebStoreStatus } from './sync-store'
+import { createWebSyncStore, type WebStoreStatus, type WebSyncStoreOptions } from './sync-store'
 import { createWebLinkOpener } from './web-link'
 import { webWindowMetrics } from './window-metrics'
 
 export interface WebPluginOptions {
   /** Trust ops that reach a computer through the local service. */
   readonly transportOps?: LanTrustHandlers
-  /** Told when the store worker opens its database or cannot (another tab owns it). */
+  /** Told when the store worker opens its database or cannot (another tab owns it, or it stopped). */
   readonly onStoreStatus?: (status: WebStoreStatus) => void
+  /** The store worker and its hang limit, for tests that break it; the real worker when absent. */
+  readonly storeWorker?: Pick<WebSyncStoreOptions, 'startWorker' | 'stallMs'>
   /** The app's version name, as the crash diagnostics report it. */
   readonly appVersion?: string
   /** The installed app and the service's secret for the self-update; without the app no check runs. */
@@ -41,7 +43,7 @@ export function createWebPlugin(options: WebPluginOptions = {}): TesmarPlugin {
   return {
     ...unavailablePlugin,
     ...createWebCredentialStore(localStorage),
-    ...createWebSyncStore(options.onStoreStatus),
+    ...createWebSyncStore({ ...options.storeWorker, onStatus: options.onStoreStatus }),
     ...createWebPreparse(),
     ...createWebAttachmentPreviews(),
     ...createWebCrashLog({
