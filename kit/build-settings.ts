@@ -19,6 +19,9 @@ export const UPDATE_SETTING_NAMES = {
   signerSha256: 'VITE_TESMAR_APP_SIGNER_SHA256',
 } as const
 
+/** The maker's update service when the build names none; the local service allows the page to reach it. */
+export const DEFAULT_UPDATE_MANIFEST_ENDPOINT = 'https://tesmar.app'
+
 const DEFAULT_DOWNLOAD_PREFIXES = ['https://tesmar.app/downloads/', 'https://cdn.tesmar.app/upload/app/'] as const
 const PREFIX_ENDINGS = ['/downloads/', '/upload/app/'] as const
 
@@ -64,7 +67,7 @@ export const BUILD_SETTINGS = {
   updateManifestEndpoint: parseHttpsSetting(
     UPDATE_SETTING_NAMES.manifestEndpoint,
     buildVariable(UPDATE_SETTING_NAMES.manifestEndpoint),
-    'https://tesmar.app',
+    DEFAULT_UPDATE_MANIFEST_ENDPOINT,
   ),
   /** Where update packages may be downloaded from, in the order they are tried. */
   updateDownloadPrefixes: parseDownloadPrefixes(buildVariable(UPDATE_SETTING_NAMES.downloadPrefixes)),

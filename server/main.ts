@@ -22,6 +22,7 @@ try {
   const service = await startService({
     root: settings.root,
     port: settings.port,
+    connectOrigins: settings.connectOrigins,
     update: { folder: settings.updateFolder, prefixes: settings.updatePrefixes },
   })
   console.log(`Valdrin is running. Open ${service.url}/ in Chromium (always this address: the phone's identity is kept per address).`)

@@ -3,6 +3,7 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pageConnectOrigins } from './response-headers'
 import { startService, type RunningService } from './service'
 
 function raw(port: number, method: string, path: string, headers: Record<string, string>, body = ''): Promise<{ status: number; headers: Record<string, unknown> }> {
@@ -54,9 +55,18 @@ describe('response headers', () => {
     expect(reply.headers['x-frame-options']).toBe('DENY')
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     const policy = String(reply.headers['content-security-policy'])
-    for (const rule of ["frame-ancestors 'none'", "script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self'", "connect-src 'self'", "img-src 'self' blob: data:"]) {
+    const rules = ["frame-ancestors 'none'", "script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self'", "connect-src 'self' https://tesmar.app http://127.0.0.1:38517;", "img-src 'self' blob: data:"]
+    for (const rule of rules) {
       expect(policy).toContain(rule)
     }
     expect(policy).not.toMatch(/'unsafe-eval'|\*/)
+  })
+})
+
+describe('page connect origins', () => {
+  it('follow the build\'s update service, and refuse a malformed one', () => {
+    expect(pageConnectOrigins({})).toEqual(['https://tesmar.app', 'http://127.0.0.1:38517'])
+    expect(pageConnectOrigins({ VITE_TESMAR_UPDATE_MANIFEST_ENDPOINT: 'https://updates.example/base/' })[0]).toBe('https://updates.example')
+    expect(() => pageConnectOrigins({ VITE_TESMAR_UPDATE_MANIFEST_ENDPOINT: 'http://plain.example' })).toThrow('plain https URL')
   })
 })

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { createPinnedTransport, type PinnedTransport, type PinnedTransportOptions } from '../native/transport'
 import { apiCallRefusal, hostAllowed, makeServiceSecret, withSecret } from './request-guard'
-import { writeHeaders, type ResponseKind } from './response-headers'
+import { pageConnectOrigins, responseHeaders, useHeaders, writeHeaders, type ResponseKind } from './response-headers'
 import { readStaticFile } from './static-files'
 import { handleTrustCall, sendJson, TRUST_API_PREFIX } from './trust-api'
 import { createUpdateApi, UPDATE_API_PATH, type UpdateApi } from './update-api'
@@ -21,6 +21,8 @@ export interface ServiceOptions {
   readonly transport?: PinnedTransportOptions
   /** The self-update download; without it the update call answers service_not_found. */
   readonly update?: UpdateDownloadOptions
+  /** Origins the page may call besides its own; the build's defaults when absent. */
+  readonly connectOrigins?: readonly string[]
   /** How long a request may take to arrive, headers and body (tests shorten it). */
   readonly requestTimeoutMs?: number
 }
@@ -112,7 +114,9 @@ export function startService(options: ServiceOptions): Promise<RunningService> {
     // Node checks the time-outs at this interval; its default would let a stalled request live twice as long.
     connectionsCheckingInterval: 1000,
   }
+  const headers = responseHeaders(options.connectOrigins ?? pageConnectOrigins({}))
   const server: Server = createServer(timeouts, (req, res) => {
+    useHeaders(res, headers)
     handle(launch, req, res).catch(() => {
       if (!res.headersSent) sendText(res, 500, 'refusal', 'internal error')
       else res.destroy()

@@ -1,6 +1,7 @@
 import { homedir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseDownloadPrefixes, UPDATE_SETTING_NAMES } from '../kit/build-settings'
+import { pageConnectOrigins } from './response-headers'
 
 /** The fixed default port: the browser keeps the phone's identity per origin, so it must not move. */
 export const DEFAULT_PORT = 38611
@@ -12,6 +13,8 @@ export interface ServiceSettings {
   readonly updateFolder: string
   /** The download prefixes of the build, read from the same variable as the page's build. */
   readonly updatePrefixes: readonly string[]
+  /** The origins besides its own that the page calls (the build's update service among them). */
+  readonly connectOrigins: readonly string[]
 }
 
 /**
@@ -32,5 +35,6 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, cw
     root: resolve(cwd, flag('--root') ?? env.TESMAR_ROOT ?? 'dist'),
     updateFolder: resolve(cwd, flag('--update-dir') ?? env.TESMAR_UPDATE_DIR ?? join(cache, 'tesmar', 'updates')),
     updatePrefixes: parseDownloadPrefixes(env[UPDATE_SETTING_NAMES.downloadPrefixes] || undefined),
+    connectOrigins: pageConnectOrigins(env),
   }
 }
