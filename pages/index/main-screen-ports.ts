@@ -1,7 +1,7 @@
 /** The main screen's ports over the kit and the sync session. */
 import { readWindowMetrics } from '../../app'
 import { buildQuotaChip, collectUsageSummaries } from '../../components/devices-panel'
-import { ensureSession, listHosts, openChat, sessionClock, syncStore } from '../../core/sync-session'
+import { ensureSession, listHosts, onHostsChange, openChat, sessionClock, syncStore } from '../../core/sync-session'
 import { afterNextRender, hideKeyboard } from '../../kit'
 import type { DevicesHandle, MainScreenPorts, PaneHandle } from './main-screen'
 
@@ -21,6 +21,7 @@ export function createMainScreenPorts(children: MainScreenChildren): MainScreenP
       await ensureSession()
       return buildQuotaChip(await collectUsageSummaries(syncStore(), listHosts(), refresh))
     },
+    onHostsChange: (listener) => onHostsChange((hosts) => listener(hosts.map((host) => host.hostId))),
     ...children,
   }
 }

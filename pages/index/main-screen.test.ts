@@ -13,6 +13,7 @@ import {
   wideChatTarget,
 } from '../../core/sync-session'
 import { initialMainScreenState, MainScreen, type DevicesHandle, type PaneHandle } from './main-screen'
+import { flushPromises } from '../../testkit/fake-clock'
 
 const metrics = (width: number, sides = 0): WindowMetrics => ({
   ...fallbackWindowMetrics({ width, height: 800, top: 24, bottom: 16 }),
@@ -31,6 +32,8 @@ interface Fixture {
   devices: { back: unknown } | null
   clock: { now: number }
   quota: { next: () => Promise<QuotaChip | null> }
+  /** The host-list listeners the screen holds. */
+  hostListeners: Array<(hostIds: readonly string[]) => void>
 }
 
 function fixture(width: number, sides = 0): Fixture {
@@ -43,6 +46,7 @@ function fixture(width: number, sides = 0): Fixture {
     devices: { back: false },
     clock: { now: 1_000_000 },
     quota: { next: async () => chip('h1') },
+    hostListeners: [],
   }
   const paneHandle = (): PaneHandle | null => {
     const pane = f.pane
@@ -77,6 +81,10 @@ function fixture(width: number, sides = 0): Fixture {
     quotaChip: (refresh) => {
       trace.push(`quota:${refresh}`)
       return f.quota.next()
+    },
+    onHostsChange: (listener) => {
+      f.hostListeners.push(listener)
+      return () => f.hostListeners.splice(f.hostListeners.indexOf(listener), 1)
     },
     pane: paneHandle,
     devices: devicesHandle,
@@ -228,6 +236,34 @@ describe('the quota chip', () => {
     await f.screen.rebuildQuotaChip()
     expect(f.trace).toEqual(['quota:true', 'quota:false', 'quota:false'])
     expect([f.screen.state.quotaChip?.hostId, f.screen.state.quotaStartedAt]).toEqual(['h2', startedAt])
+  })
+
+  it.each([
+    { rebuilt: async () => chip('h2'), shown: 'h2' },
+    { rebuilt: async () => null, shown: null },
+    { rebuilt: () => Promise.reject(new Error('sync_storage_failed')), shown: null },
+  ])('drops a removed computer from the chip when the computers change (rebuilt: $shown)', async ({ rebuilt, shown }) => {
+    const f = fixture(390)
+    await f.screen.refreshQuotaChip()
+    expect(f.screen.state.quotaChip?.hostId).toBe('h1')
+    f.quota.next = rebuilt
+    for (const listener of [...f.hostListeners]) listener(['h2'])
+    await flushPromises()
+    expect(f.trace.at(-1)).toBe('quota:false')
+    expect(f.screen.state.quotaChip?.hostId ?? null).toBe(shown)
+    // with the chip gone, a tap has nothing to open
+    f.trace.length = 0
+    if (shown === null) await f.screen.openQuotaDetail()
+    expect(f.trace.filter((line) => line.startsWith('devices.openDetail:h1'))).toEqual([])
+  })
+
+  it('follows the computers only while set up', () => {
+    const f = fixture(390)
+    expect(f.hostListeners).toHaveLength(1)
+    f.screen.setUp()
+    expect(f.hostListeners).toHaveLength(1)
+    f.screen.dispose()
+    expect(f.hostListeners).toHaveLength(0)
   })
 
   it('opens the computer of the chip on the devices tab after the next render', async () => {

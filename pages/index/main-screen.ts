@@ -62,6 +62,8 @@ export interface MainScreenPorts {
   afterNextRender(): Promise<void>
   /** ensureSession, then the usage summaries of every computer (asked live with refresh) as a chip. */
   quotaChip(refresh: boolean): Promise<QuotaChip | null>
+  /** Calls the listener with the host ids whenever the list of paired computers changes; returns the unsubscribe. */
+  onHostsChange(listener: (hostIds: readonly string[]) => void): () => void
   /** The built children, or null while one is not built. */
   pane(): PaneHandle | null
   devices(): DevicesHandle | null
@@ -109,6 +111,7 @@ const consumed = (answer: unknown) => answer === true
 
 export class MainScreen {
   private readonly opener = (target: ChatTarget) => this.selectChatTarget(target)
+  private stopHosts: (() => void) | null = null
 
   constructor(
     readonly state: MainScreenState,
@@ -129,13 +132,23 @@ export class MainScreen {
     return this.split() && target ? `${target.hostId}|${target.conversationId}` : ''
   }
 
-  /** Set up: registers the in-place opener while split. */
+  /** Set up: registers the in-place opener while split and follows the list of computers. */
   setUp(): void {
     this.register(this.split())
+    this.stopHosts ??= this.ports.onHostsChange((hostIds) => this.hostsChanged(hostIds))
+  }
+
+  /** A chip that names a removed computer goes at once; the rebuild then shows what the others have. */
+  private hostsChanged(hostIds: readonly string[]): void {
+    const chip = this.state.quotaChip
+    if (chip && !hostIds.includes(chip.hostId)) this.state.quotaChip = null
+    void this.rebuildQuotaChip()
   }
 
   /** Unregisters the opener when it is still this screen's, so no chat opens into a page that is gone. */
   dispose(): void {
+    this.stopHosts?.()
+    this.stopHosts = null
     // The opener is a per-instance closure; a newer instance may have registered its own meanwhile.
     if (inPlaceChatOpener() === this.opener) setInPlaceChatOpener(null)
   }
