@@ -108,6 +108,19 @@ describe('chat-pane-list', () => {
     expect(env.calls).toEqual(['retrySync'])
   })
 
+  it.each([
+    { phase: 'syncing', slow: false, text: '正在从电脑同步这个对话…', retry: false },
+    { phase: 'offline', slow: true, text: '同步时间较长，可以再试一次重新同步', retry: true },
+    { phase: 'access_lost', slow: false, text: '已失去访问：这台电脑已不再允许这部手机访问，这个对话无法再同步', retry: false },
+    { phase: 'access_lost', slow: true, text: '已失去访问：这台电脑已不再允许这部手机访问，这个对话无法再同步', retry: false },
+  ])('a conversation without rows in phase $phase (slow: $slow) says what will happen', ({ phase, slow, text, retry }) => {
+    const env = setup()
+    env.state.info = info({ placeholder: true, placeholderSlow: slow, phase })
+    const wrapper = mountList(env)
+    expect(wrapper.find('.cpl-waiting').text()).toBe(text)
+    expect(wrapper.find('.cpl-waiting .cpl-action').exists()).toBe(retry)
+  })
+
   it('touch start ends the anchor search and scroll events hold the view', async () => {
     const env = setup()
     const wrapper = mountList(env)
