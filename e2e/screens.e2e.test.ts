@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core'
+import { createServer } from 'node:http'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { launchChromium } from './browser'
 
@@ -80,5 +81,70 @@ describe('the diagnostics crash test in Chromium', () => {
     await expect.poll(() => page.locator('.sd-crash').count()).toBe(1)
     expect(await page.locator('.sd-crash').first().innerText()).toMatch(/ JS Error @ pages\/sync-diagnostics\/sync-diagnostics\nError: crash_for_test/)
     await page.context().close()
+  })
+})
+
+/** The lab harness's port on the phone's loopback address, which the page asks at a fixed address. */
+const LAB_PORT = 38517
+
+interface LabSeen {
+  readonly method: string
+  readonly path: string
+  readonly origin: string
+  readonly requestHeaders: string
+  readonly type: string
+  readonly body: string
+}
+
+/** A small lab harness on loopback: asks for one fixture run and answers CORS for the page's origin. */
+async function startLab(pageOrigin: string, query: string): Promise<{ seen: LabSeen[]; close(): Promise<void> }> {
+  const seen: LabSeen[] = []
+  const server = createServer((req, res) => {
+    let body = ''
+    req.setEncoding('utf8')
+    req.on('data', (chunk: string) => (body += chunk))
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        path: req.url ?? '',
+        origin: req.headers.origin ?? '',
+        requestHeaders: String(req.headers['access-control-request-headers'] ?? ''),
+        type: req.headers['content-type'] ?? '',
+        body,
+      })
+      const cors = { 'Access-Control-Allow-Origin': pageOrigin, 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Allow-Headers': 'Content-Type' }
+      if (req.method === 'OPTIONS') res.writeHead(204, cors).end()
+      else if (req.url === '/tesmar-lab-listview') res.writeHead(200, { ...cors, 'Content-Type': 'text/plain' }).end(query)
+      else res.writeHead(200, { ...cors, 'Content-Type': 'text/plain' }).end('ok')
+    })
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error) => reject(new Error(`the lab port ${LAB_PORT} is taken: ${error.message}`)))
+    server.listen(LAB_PORT, '127.0.0.1', () => resolve())
+  })
+  return { seen, close: () => new Promise<void>((resolve) => server.close(() => resolve())) }
+}
+
+describe('the lab traffic in Chromium', () => {
+  it('runs the fixture measurement the lab asks for and posts its record across origins', { timeout: 120_000 }, async () => {
+    const origin = new URL(serviceUrl).origin
+    const lab = await startLab(origin, 'variant=plain&run=fixture')
+    try {
+      const page = await openApp(390)
+      await openDiagnostics(page, 390)
+      await expect.poll(() => lab.seen.filter((seen) => seen.method === 'POST').length, { timeout: 100_000, interval: 500 }).toBe(1)
+      const query = lab.seen.find((seen) => seen.path === '/tesmar-lab-listview')
+      expect(query).toMatchObject({ method: 'GET', origin })
+      // a JSON post from another origin is preflighted; the harness's answer lets it through
+      expect(lab.seen.find((seen) => seen.method === 'OPTIONS')).toMatchObject({ path: '/tesmar-lab-result', origin, requestHeaders: 'content-type' })
+      const post = lab.seen.find((seen) => seen.method === 'POST')
+      expect(post).toMatchObject({ path: '/tesmar-lab-result', origin, type: 'application/json' })
+      const record = JSON.parse(post?.body ?? '{}') as Record<string, unknown>
+      expect(record).toMatchObject({ kind: 'sync-diagnostics-fixture', conversations: 300 })
+      expect(record['failed']).toBeUndefined()
+      await page.context().close()
+    } finally {
+      await lab.close()
+    }
   })
 })
