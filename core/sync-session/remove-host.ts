@@ -28,25 +28,30 @@ function removeIdentity(key: string): void {
   if (!removed) throw trustError('trust_storage_failed')
 }
 
-function forgetPairing(hostId: string): void {
-  if (!isHostId(hostId)) throw trustError('trust_invalid_identity')
+/** Removes the host's stored identities and registry entries; returns the pair keys that were removed. */
+function forgetPairing(hostId: string): string[] {
   const devices = trustedHostsForUpdate()
   const removedKeys: string[] = []
   for (const device of devices) {
     if (device.hostId !== hostId) continue
-    const cached = trustSessionCache.get(device.key)
+    removeIdentity(device.key)
+    removedKeys.push(device.key)
+  }
+  writeTrustedHosts(devices.filter((device) => device.hostId !== hostId))
+  return removedKeys
+}
+
+/** Closes the cached trust sessions of the removed keys and forgets their relay routes. */
+function endPairing(removedKeys: readonly string[]): void {
+  for (const key of removedKeys) {
+    const cached = trustSessionCache.get(key)
     if (cached) {
-      trustSessionCache.delete(device.key)
+      trustSessionCache.delete(key)
       cached.then(
         (session) => session.close(),
         () => undefined, // a load that failed left no session to close
       )
     }
-    removeIdentity(device.key)
-    removedKeys.push(device.key)
-  }
-  writeTrustedHosts(devices.filter((device) => device.hostId !== hostId))
-  for (const key of removedKeys) {
     try {
       removeRelayRoute(key)
     } catch {
@@ -56,15 +61,19 @@ function forgetPairing(hostId: string): void {
 }
 
 /**
- * Fails with "trust_invalid_identity" for a host id that is not 32 lower-case hex, or "trust_storage_failed"
- * when an identity cannot be removed or the registry cannot be written; what was done before stays done, and
- * the host then stays listed with its engine stopped.
+ * Fails with "trust_invalid_identity" for a host id that is not 32 lower-case hex (a synthetic host included),
+ * before anything is touched, or "trust_storage_failed" when an identity cannot be removed or the registry cannot
+ * be written. The stored pairing goes first: until it is gone the computer stays paired, listed and syncing, so
+ * a failed removal leaves nothing half-stopped, and a retry finishes it (an identity already gone counts as
+ * removed).
  */
 export async function removeHost(hostId: string): Promise<void> {
+  if (!isHostId(hostId)) throw trustError('trust_invalid_identity')
   await ensureSession()
+  const removedKeys = forgetPairing(hostId)
   engineFor(hostId)?.stop()
   trustSessions.get(hostId)?.close()
-  forgetPairing(hostId)
+  endPairing(removedKeys)
   hostRegistry().detach(hostId)
   forgetHostDetails(hostId)
   forgetStartedHost(hostId)

@@ -10,7 +10,7 @@ import {
   startScriptedTrust,
 } from '../../testkit/scripted-trust-post'
 import { listTrustedHosts, loadRelayRoutes, saveRelayRoute, TRUSTED_HOSTS_KEY, trustSessionCache, writeTrustedHosts } from '../trust'
-import { HOST_META_KEY } from '../sync'
+import { HOST_META_KEY, type SyncEngine } from '../sync'
 import {
   ensureSession,
   hostPlatform,
@@ -23,6 +23,7 @@ import {
   resetSyncSessionForTests,
   setAppShown,
   setPageForeground,
+  setSyntheticHost,
   syncAllHosts,
 } from './index'
 import { registerStartHook } from './start-hooks'
@@ -249,16 +250,19 @@ describe('removeHost', () => {
     ['upper-case hex', 'A'.repeat(32)],
     ['31 characters', 'a'.repeat(31)],
     ['a synthetic id', 'diag-desk'],
-  ])('refuses %s and touches no stored pairing', async (_name, hostId) => {
+  ])('refuses %s and touches no stored pairing nor any engine', async (_name, hostId) => {
     const key = await pairedAndStarted()
+    const synthetic = { stopped: false }
+    setSyntheticHost('diag-desk', { stop: () => void (synthetic.stopped = true) } as unknown as SyncEngine)
     const registry = plugin.readPairingCredential(TRUSTED_HOSTS_KEY)
     await expect(removeHost(hostId)).rejects.toThrow('trust_invalid_identity')
     expect(plugin.readPairingCredential(TRUSTED_HOSTS_KEY)).toBe(registry)
     expect(plugin.readPairingCredential(key)).not.toBeNull()
     expect(listHosts()).toHaveLength(1)
+    expect(synthetic.stopped).toBe(false)
   })
 
-  it('fails when an identity cannot be removed, keeping the registry, the host listed and its engine stopped', async () => {
+  it('fails when an identity cannot be removed, leaving the computer paired, listed and syncing', async () => {
     const key = await pairedAndStarted()
     const registry = plugin.readPairingCredential(TRUSTED_HOSTS_KEY)
     plugin.removePairingCredential = () => false
@@ -266,7 +270,10 @@ describe('removeHost', () => {
     expect(plugin.readPairingCredential(TRUSTED_HOSTS_KEY)).toBe(registry)
     expect(plugin.readPairingCredential(key)).not.toBeNull()
     expect(listHosts().map((entry) => entry.hostId)).toEqual([SCRIPTED_HOST_ID])
-    expect(await postsWhileForeground()).toBe(0)
+    const before = hellos()
+    await syncAllHosts()
+    expect(hellos()).toBe(before + 1)
+    expect(listHosts()[0]?.engine.state().phase).toBe('idle')
   })
 
   it('finishes on a retry after the registry write was refused, although the identity is already gone', async () => {

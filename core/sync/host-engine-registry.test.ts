@@ -99,6 +99,15 @@ describe('HostEngineRegistry', () => {
     expect(h.names()).toEqual(['a3', 'b2'])
   })
 
+  it('attaches only the newest of two saved pairings of one host, and leaves its engine alone on later reconciles', async () => {
+    const h = harness([ref('a', '1'), ref('b', '2'), ref('a', '3')])
+    expect(await h.registry.reconcile()).toBe(2)
+    expect(await h.settle()).toEqual(['create:a3', 'change:a3', 'create:b2', 'change:a3,b2', 'started:a', 'started:b'])
+    expect(await h.registry.reconcile()).toBe(0)
+    expect(await h.settle()).toEqual([])
+    expect(h.entryOf('a3').engine.state().phase).toBe('idle')
+  })
+
   it.each([
     { renew: true, expected: ['stop:b2', 'create:b2:renew', 'change:a1,b2', 'started:b'] },
     { renew: false, expected: [] },

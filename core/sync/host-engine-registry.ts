@@ -105,7 +105,7 @@ export class HostEngineRegistry {
   }
 
   /**
-   * Attaches every saved pairing in turn and revokes the engines whose pairing is no longer saved; resolves with
+   * Attaches the current pairing of every saved host in turn and revokes the engines whose pairing is no longer saved; resolves with
    * the number attached and never fails.
    */
   async reconcile(renew = false): Promise<number> {
@@ -116,9 +116,10 @@ export class HostEngineRegistry {
       this.options.log('trusted_devices_unavailable', {})
       return 0
     }
+    const current = currentPairings(saved)
     let attached = 0
-    for (const ref of saved) if (await this.attach(ref, renew)) attached++
-    const savedKeys = new Set(saved.map((ref) => ref.key))
+    for (const ref of current) if (await this.attach(ref, renew)) attached++
+    const savedKeys = new Set(current.map((ref) => ref.key))
     let revoked = false
     for (const entry of this.entries) {
       const key = this.keys.get(entry.hostId)
@@ -143,4 +144,14 @@ export class HostEngineRegistry {
   private notify(): void {
     for (const listener of [...this.listeners]) listener(this.hosts())
   }
+}
+
+/**
+ * One pairing per host id: the last saved one, which is the newest (a computer paired again after its certificate
+ * changed may leave its old pairing behind). Attaching both would replace the engine twice on every reconcile.
+ */
+function currentPairings(saved: readonly SavedHostRef[]): SavedHostRef[] {
+  const byHost = new Map<string, SavedHostRef>()
+  for (const ref of saved) byHost.set(ref.hostId, ref)
+  return [...byHost.values()]
 }
