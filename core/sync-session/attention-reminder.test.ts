@@ -46,8 +46,28 @@ interface Knobs {
   cueFails: boolean
 }
 
+/** Timers that run only when the test says so. */
+function manualTimers() {
+  const due = new Map<number, () => void>()
+  let next = 1
+  return {
+    set: (fn: () => void, _ms: number) => {
+      due.set(next, fn)
+      return next++
+    },
+    clear: (id: number) => void due.delete(id),
+    fireAll: () => {
+      const fns = [...due.values()]
+      due.clear()
+      for (const fn of fns) fn()
+    },
+    pending: () => due.size,
+  }
+}
+
 function harness(stored = '') {
   const trace: string[] = []
+  const timers = manualTimers()
   const knobs: Knobs = { permission: 'granted', posts: true, paused: false, sounds: defaultSoundSettings, now: NOW, markFails: '', cueFails: false }
   const storage = memoryPort(stored)
   let answer: ((granted: boolean) => void) | null = null
@@ -71,6 +91,7 @@ function harness(stored = '') {
         trace.push(`mark:${host}|${itemId}@${at - NOW}`)
       },
       now: () => knobs.now,
+      timer: timers,
       paused: () => knobs.paused,
       sounds: () => knobs.sounds,
       cue: (kind: CueKind) => {
@@ -82,7 +103,7 @@ function harness(stored = '') {
     if (!answer) throw new Error('no permission question is open')
     answer(granted)
   }
-  return { trace, knobs, storage, reminder: build(), build, answerWith }
+  return { trace, knobs, storage, timers, reminder: build(), build, answerWith }
 }
 
 afterEach(() => resetReminderPresence())
@@ -172,6 +193,7 @@ describe('AttentionReminder in the foreground', () => {
       banner: () => undefined,
       markNotified: async (_host, itemId, notifiedAt) => void h.trace.push(`${itemId}@${notifiedAt - NOW}`),
       now: () => (at += 5),
+      timer: manualTimers(),
     })
     await reminder.handle([item('i1'), item('i2')])
     expect(h.trace).toEqual(['i1@10', 'i2@15'])
@@ -197,6 +219,30 @@ describe('AttentionReminder permission question', () => {
     expect(await later.handle([item('i2')])).toBe(1)
     expect(h.trace).not.toContain('request')
     expect(later.state()).toMatchObject({ asked: true, reason: '系统通知已关闭：App 内「需要你」照常提醒。需要锁屏提醒时，请在系统设置中允许 Valdrin 通知。' })
+  })
+
+  it('stops waiting for an answer that never comes: the pass goes on as not granted, and the next pass asks again', async () => {
+    const h = harness()
+    h.knobs.permission = 'unknown'
+    let count: number | null = null
+    void h.reminder.handle([item('i1')]).then((value) => void (count = value))
+    await flushPromises()
+    expect(count).toBeNull()
+    h.timers.fireAll()
+    await flushPromises()
+    expect([h.trace, count]).toEqual([['request', 'banner:i1:', 'mark:h1|i1@0', 'cue:needs'], 1])
+    expect(h.reminder.state()).toMatchObject({ asked: false, inAppOnly: true })
+    expect(h.storage.text).toBe('')
+
+    h.trace.length = 0
+    void h.reminder.handle([item('i2')])
+    await flushPromises()
+    expect(h.trace).toEqual(['request'])
+    h.answerWith(true)
+    await flushPromises()
+    expect(h.trace).toEqual(['request', 'banner:i2:', 'mark:h1|i2@0'])
+    expect(JSON.parse(h.storage.text)).toEqual({ asked: true, refused: false })
+    expect(h.timers.pending()).toBe(0)
   })
 
   it('keeps one question open: a pass meanwhile goes on without asking', async () => {

@@ -5,6 +5,7 @@
  */
 import { isRecord, own, parseJsonRecord, type JsonRecord } from '../../kit/json'
 import type { NotificationPermission } from '../trust'
+import type { TimerPort } from './foreground-lease'
 import type { StoragePort } from '../sync'
 import { isOnScreen } from './reminder-presence'
 import { defaultSoundSettings, type ReminderSoundSettings } from './reminder-sounds'
@@ -24,6 +25,12 @@ export const NOTIFY_GRANTED_REASON = '后台约每 15 分钟检查一次；部�
 export type CueKind = 'needs' | 'finished'
 
 /** What one reminder says of an attention item, from one item of the store's `listAttention` reply. */
+/**
+ * How long a pass waits for the answer to the permission question. A callback that never comes must not stop
+ * reminders for the life of the page: the pass then goes on as if not granted, and the next pass asks again.
+ */
+export const PERMISSION_QUESTION_TIMEOUT_MS = 30_000
+
 export interface AttentionNotice {
   readonly hostId: string
   readonly itemId: string
@@ -54,6 +61,8 @@ export interface AttentionReminderOptions {
   readonly banner: (notice: AttentionNotice) => void
   readonly markNotified: (hostId: string, itemId: string, at: number) => Promise<unknown>
   readonly now: () => number
+  /** Timers for the permission question's time-out. */
+  readonly timer: TimerPort
   /** True while approvals are paused: approval requests are then not reminded. */
   readonly paused?: () => boolean
   readonly sounds?: () => ReminderSoundSettings
@@ -178,12 +187,23 @@ export class AttentionReminder {
     return due
   }
 
-  /** Asks for the notification permission the first time only; the pass waits for the user's answer. */
+  /**
+   * Asks for the notification permission until it has been answered; the pass waits for the user's answer, at
+   * most `PERMISSION_QUESTION_TIMEOUT_MS`. An answer that comes after the time-out is still kept.
+   */
   private askOnce(): Promise<void> {
     if (this.asked || this.requesting || this.options.platform.permission() !== 'unknown') return Promise.resolve()
     this.requesting = true
     return new Promise<void>((resolve, reject) => {
+      let settled = false
       let answered = false
+      const timer = this.options.timer
+      const timeout = timer.set(() => {
+        if (settled) return
+        settled = true
+        this.requesting = false
+        resolve()
+      }, PERMISSION_QUESTION_TIMEOUT_MS)
       const answer = (granted: boolean) => {
         if (answered) return
         answered = true
@@ -192,12 +212,17 @@ export class AttentionReminder {
         this.refused = !granted
         // A failed write still leaves the question answered for this process.
         this.options.storage.write(JSON.stringify({ asked: true, refused: !granted }))
+        if (settled) return
+        settled = true
+        timer.clear(timeout)
         resolve()
       }
       try {
         this.options.platform.request(answer)
       } catch (cause) {
         answered = true
+        settled = true
+        timer.clear(timeout)
         this.requesting = false
         reject(cause instanceof Error ? cause : new Error('notify_request_failed'))
       }

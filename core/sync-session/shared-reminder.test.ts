@@ -125,20 +125,28 @@ describe('the attention check in the foreground', () => {
     expect((await storedItems()).map((item) => typeof item['notifiedAt'])).toEqual(['number', 'number'])
   })
 
-  it('runs one check at a time while the permission question is open', async () => {
+  it('waits for the permission answer at most 30 s, then checks again and asks again on the next tick', async () => {
     plugin.setNotificationPermission('unknown')
     await seedAttention([attentionRecord(hexId('item-1'), CONVERSATION)])
     await check()
     await check()
     expect([storeReads, currentAttentionBanner.get()]).toEqual([1, null])
 
-    expect(plugin.answerNotificationRequest(true)).toBe(1)
-    await fake.advance(0)
+    // The native callback never comes: the check ends as not granted and shows the in-app banner.
+    await fake.advance(30_000)
     expect(currentAttentionBanner.get()?.conversationId).toBe(CONVERSATION)
+    expect(currentNotificationState()).toMatchObject({ permission: 'unknown', asked: false, inAppOnly: true })
+    expect(keyValueStorage().get(NOTIFY_KEY)).toBeNull()
+
+    await seedAttention([attentionRecord(hexId('item-2'), CONVERSATION)])
+    await check()
+    expect(storeReads).toBe(2)
+    expect(plugin.answerNotificationRequest(true)).toBe(2) // the first question and the new one
+    await fake.advance(0)
     expect(JSON.parse(keyValueStorage().get(NOTIFY_KEY) ?? '')).toEqual({ asked: true, refused: false })
     expect(currentNotificationState()).toMatchObject({ permission: 'granted', asked: true, inAppOnly: false })
     await check()
-    expect(storeReads).toBe(2)
+    expect(storeReads).toBe(3)
   })
 
   it('logs a failed store read and checks again on the next tick', async () => {

@@ -34,6 +34,7 @@ export function sharedAttentionReminder(): AttentionReminder {
     banner: (notice) => currentAttentionBanner.set(attentionBannerOf(notice, sessionClock.now())),
     markNotified: (host, itemId, notifiedAt) => syncStore().call('setLocalMeta', { host, itemId, notifiedAt }),
     now: () => sessionClock.now(),
+    timer: { set: (fn, ms) => sessionClock.setTimeout(fn, ms), clear: (id) => sessionClock.clearTimeout(id) },
     paused: () => nativePlugin().approvalsPaused(),
     sounds: reminderSounds,
     cue: (kind) => nativePlugin().playReminderCue(kind),
