@@ -43,6 +43,7 @@ export const unavailablePlugin: TesmarPlugin = {
   setSyncKeepAlive: () => false,
   ensureSyncKeepAlive: () => 'failed',
   syncKeepAliveState: () => '',
+  syncBackgroundCapabilities: () => '{"keepAlive":false,"backgroundCheck":false}',
   markSyncPairingTrusted: () => undefined,
   installTunnelNetwork: () => undefined,
   tunnelInvalidate: () => undefined,

@@ -36,7 +36,11 @@ describe('keepAliveText', () => {
     [true, true, 'unknown', '已开启 · App 在前台，正在实时同步\n系统通知未允许：能检查，但无法在锁屏时提醒。'],
     [false, false, 'denied', '未开启：只靠系统的后台检查（约每 15 分钟，可能被省电策略推迟）。'],
   ] as const)('enabled %s, running %s, permission %s', (enabled, running, permission, text) => {
-    expect(keepAliveText(state(enabled, running), permission)).toBe(text)
+    expect(keepAliveText(state(enabled, running), permission, true)).toBe(text)
+  })
+
+  it('claims no background check where the platform has none', () => {
+    expect(keepAliveText(state(false, false), 'granted', false)).toBe('未开启：App 不在前台时不会检查。')
   })
 })
 

@@ -19,8 +19,8 @@ export function isBackgroundCheckStale(health: BackgroundJobHealth, now: number,
   return last > 0 && now - last > BACKGROUND_STALE_AFTER_MS
 }
 
-export function keepAliveText(state: KeepAliveState, permission: NotificationPermission): string {
-  if (!state.enabled) return T.keepAliveOff
+export function keepAliveText(state: KeepAliveState, permission: NotificationPermission, backgroundCheck: boolean): string {
+  if (!state.enabled) return backgroundCheck ? T.keepAliveOff : T.keepAliveOffNoBackground
   const line = state.running ? T.keepAliveRunning : T.keepAliveStopped
   return permission === 'granted' ? line : line + T.keepAliveNoPermission
 }

@@ -1,5 +1,6 @@
 import { saveDisplayPreferences } from '../../app'
 import {
+  backgroundCapabilities,
   currentNotificationState,
   ensureSession,
   listHosts,
@@ -20,6 +21,7 @@ export function appSettingsPorts(): SettingsTabPorts {
     listHosts,
     notificationState: currentNotificationState,
     keepAliveState: readKeepAliveState,
+    capabilities: backgroundCapabilities,
     setKeepAlive,
     reminderSounds,
     saveDisplayPreferences: (preferences) => saveDisplayPreferences(preferences),

@@ -70,6 +70,7 @@ function fakePhone() {
     listHosts: () => [...phone.hosts],
     notificationState: notification,
     keepAliveState: () => phone.keepAlive,
+    capabilities: () => ({ keepAlive: true, backgroundCheck: true }),
     setKeepAlive: (on) => {
       phone.keepAliveCalls.push(on)
       if (phone.switchesKeepAlive) phone.keepAlive = { ...phone.keepAlive, enabled: on, running: on }

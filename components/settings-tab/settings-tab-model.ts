@@ -6,6 +6,7 @@ import type { DisplayPreferences } from '../../app'
 import { pairedHostsSubtitle } from '../../core/sync'
 import {
   parseBackgroundJobHealth,
+  type BackgroundCapabilities,
   type BackgroundGuide,
   type BackgroundGuideStep,
   type KeepAliveState,
@@ -42,6 +43,8 @@ export interface SettingsTabState {
   reminderOpen: boolean
   notifierText: string
   backgroundStale: boolean
+  /** What the platform can do in the background; the tab neither offers nor describes what it cannot. */
+  readonly capabilities: BackgroundCapabilities
   keepAlive: KeepAliveState
   keepAliveText: string
   sounds: ReminderSoundSettings
@@ -69,6 +72,7 @@ export interface SettingsTabPorts {
   readonly listHosts: () => readonly SettingsHost[]
   readonly notificationState: () => NotificationState
   readonly keepAliveState: () => KeepAliveState
+  readonly capabilities: () => BackgroundCapabilities
   /** True when the service was switched. */
   readonly setKeepAlive: (on: boolean) => boolean
   readonly reminderSounds: () => ReminderSoundSettings
@@ -125,6 +129,7 @@ export function initialSettingsTabState(ports: SettingsTabPorts): SettingsTabSta
     reminderOpen: false,
     notifierText: '',
     backgroundStale: false,
+    capabilities: ports.capabilities(),
     keepAlive: ports.keepAliveState(),
     keepAliveText: '',
     sounds: ports.reminderSounds(),
@@ -141,7 +146,7 @@ export function createSettingsTab(state: SettingsTabState, ports: SettingsTabPor
 
   function refreshKeepAliveStatus(): void {
     state.keepAlive = ports.keepAliveState()
-    state.keepAliveText = keepAliveText(state.keepAlive, ports.notificationState().permission)
+    state.keepAliveText = keepAliveText(state.keepAlive, ports.notificationState().permission, state.capabilities.backgroundCheck)
   }
 
   function refreshReminderInfo(): void {

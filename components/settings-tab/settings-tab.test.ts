@@ -54,6 +54,7 @@ function installPhone(vendor: object): Phone {
     },
     setApprovalsPaused: (paused) => phone.savesPaused && plugin.setApprovalsPaused(paused),
     syncKeepAliveState: () => JSON.stringify({ enabled: true, running: false }),
+    syncBackgroundCapabilities: () => JSON.stringify({ keepAlive: true, backgroundCheck: true }),
   })
   return phone
 }
@@ -174,6 +175,7 @@ describe('settings tab', () => {
     installNativePlugin({
       ...createNodePlugin(),
       syncKeepAliveState: () => JSON.stringify({ enabled: false }),
+      syncBackgroundCapabilities: () => JSON.stringify({ keepAlive: true, backgroundCheck: true }),
       setSyncKeepAlive: () => {
         throw new Error('must not be called')
       },
@@ -183,6 +185,19 @@ describe('settings tab', () => {
     await wrapper.get('.st-keep-alive').trigger('click')
     expect(calls.toasts).toEqual(['请先允许 Valdrin 发送通知'])
     expect(checked(wrapper, '.st-keep-alive')).toBe('false')
+  })
+
+  it('neither offers the keep-alive switch nor claims a background check or battery steps where the platform has none', async () => {
+    const plugin = createNodePlugin()
+    plugin.setNotificationPermission('granted')
+    installNativePlugin({ ...plugin, deviceVendor: () => JSON.stringify({ manufacturer: 'Xiaomi' }) })
+    const wrapper = mountTab()
+    await wrapper.get('.st-reminders').trigger('click')
+    expect(wrapper.get('.st-notifier').text()).toContain('这个版本没有后台检查')
+    expect(wrapper.get('.st-notifier').text()).not.toContain('15 分钟')
+    expect(wrapper.find('.st-keep-alive').exists()).toBe(false)
+    expect(wrapper.find('.st-guide').exists()).toBe(false)
+    expect(wrapper.find('.st-sound').exists()).toBe(true)
   })
 
   it('opens the pages, the dialogs and the update check from its rows', async () => {

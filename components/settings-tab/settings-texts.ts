@@ -14,6 +14,7 @@ export const SETTINGS_TEXTS = {
   keepAliveRunning: '已开启 · App 在前台，正在实时同步',
   keepAliveStopped: '已开启，但系统停止了常驻服务；回到 App 时会重新启动。可按下方设置允许 Valdrin 后台运行。',
   keepAliveOff: '未开启：只靠系统的后台检查（约每 15 分钟，可能被省电策略推迟）。',
+  keepAliveOffNoBackground: '未开启：App 不在前台时不会检查。',
   keepAliveNoPermission: '\n系统通知未允许：能检查，但无法在锁屏时提醒。',
 
   approvalsNotSaved: '设置未保存，请稍后重试',

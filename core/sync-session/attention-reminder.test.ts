@@ -320,4 +320,17 @@ describe('AttentionReminder state', () => {
     h.knobs.permission = permission
     expect(h.reminder.state()).toEqual({ permission, asked: stored !== '', inAppOnly, reason })
   })
+
+  it('claims no background check on a platform without one', () => {
+    const reminder = new AttentionReminder({
+      platform: { permission: () => 'granted', request: () => undefined, post: () => true },
+      storage: memoryPort(),
+      banner: () => undefined,
+      markNotified: async () => undefined,
+      now: () => NOW,
+      timer: manualTimers(),
+      backgroundCheck: () => false,
+    })
+    expect(reminder.state().reason).toBe('只在 App 打开时检查「需要你」的事项；这个版本没有后台检查，关闭后不会提醒。')
+  })
 })

@@ -21,6 +21,8 @@ export const NOTIFY_DENIED_REASON =
   '系统通知已关闭：App 内「需要你」照常提醒。需要锁屏提醒时，请在系统设置中允许 Valdrin 通知。'
 export const NOTIFY_UNKNOWN_REASON = '出现第一项「需要你」时会询问是否允许通知。'
 export const NOTIFY_GRANTED_REASON = '后台约每 15 分钟检查一次；部分手机会限制后台任务，可在系统设置中允许 Valdrin 后台运行。'
+/** The granted reason on a platform without a background check: reminders come only while the app is open. */
+export const NOTIFY_GRANTED_NO_BACKGROUND_REASON = '只在 App 打开时检查「需要你」的事项；这个版本没有后台检查，关闭后不会提醒。'
 
 export type CueKind = 'needs' | 'finished'
 
@@ -65,6 +67,8 @@ export interface AttentionReminderOptions {
   readonly timer: TimerPort
   /** True while approvals are paused: approval requests are then not reminded. */
   readonly paused?: () => boolean
+  /** Whether the platform checks for reminders in the background; absent means it does. */
+  readonly backgroundCheck?: () => boolean
   readonly sounds?: () => ReminderSoundSettings
   readonly cue?: (kind: CueKind) => void
 }
@@ -131,7 +135,9 @@ export class AttentionReminder {
         ? NOTIFY_DENIED_REASON
         : permission === 'unknown'
           ? NOTIFY_UNKNOWN_REASON
-          : NOTIFY_GRANTED_REASON
+          : (this.options.backgroundCheck?.() ?? true)
+            ? NOTIFY_GRANTED_REASON
+            : NOTIFY_GRANTED_NO_BACKGROUND_REASON
     return { permission, asked: this.asked, inAppOnly: permission !== 'granted', reason }
   }
 

@@ -58,8 +58,8 @@ export { currentNotificationState, sharedAttentionReminder, NOTIFY_KEY } from '.
 export { setOnScreenConversation } from './reminder-presence'
 export type { ReminderSoundSettings } from './reminder-sounds'
 export { defaultSoundSettings, parseSoundSettings, reminderSounds } from './reminder-sounds'
-export type { KeepAliveOfferText, KeepAliveState } from './keep-alive'
-export { KEEP_ALIVE_KEY, KEEP_ALIVE_OFFERED, readKeepAliveState, setKeepAlive } from './keep-alive'
+export type { BackgroundCapabilities, KeepAliveOfferText, KeepAliveState } from './keep-alive'
+export { backgroundCapabilities, KEEP_ALIVE_KEY, KEEP_ALIVE_OFFERED, readKeepAliveState, setKeepAlive } from './keep-alive'
 export type { BackgroundGuide, BackgroundGuideStep, BackgroundGuideVendor } from './background-guide'
 export { BACKGROUND_GUIDE_INTRO_TAIL, BACKGROUND_GUIDE_LOCK_STEP, padTwoDigits } from './background-guide'
 

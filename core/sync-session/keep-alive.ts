@@ -32,6 +32,25 @@ export const KEEP_ALIVE_OFFER_TEXT: KeepAliveOfferText = {
 }
 export const KEEP_ALIVE_FAILED_TOAST = '未能开启，请在「我的 → 提醒与通知」重试'
 
+/** What the platform can do while the app is not in front. */
+export interface BackgroundCapabilities {
+  /** A keep-alive service that the user can switch on. */
+  readonly keepAlive: boolean
+  /** A background job that checks for reminders now and then. */
+  readonly backgroundCheck: boolean
+}
+
+/** An unreadable answer reads as neither: the app must never offer or claim what the platform may not have. */
+export function backgroundCapabilities(): BackgroundCapabilities {
+  let answer: ReturnType<typeof parseJsonRecord> = null
+  try {
+    answer = parseJsonRecord(nativePlugin().syncBackgroundCapabilities())
+  } catch {
+    answer = null
+  }
+  return { keepAlive: own(answer ?? {}, 'keepAlive') === true, backgroundCheck: own(answer ?? {}, 'backgroundCheck') === true }
+}
+
 /** An empty or unreadable state reads as off, never run. */
 export function readKeepAliveState(): KeepAliveState {
   const state = parseJsonRecord(nativePlugin().syncKeepAliveState())
@@ -61,11 +80,12 @@ function alreadyOffered(): boolean {
 
 /**
  * Offers the keep-alive service once per install, after a reminder, to a user who allows notifications and
- * is looking at the app. Stored as offered before showing, so a dismissed or failed dialog is not shown again.
+ * is looking at the app, on a platform that has the service. Stored as offered before showing, so a dismissed
+ * or failed dialog is not shown again.
  */
 export function offerKeepAlive(): void {
   const ports = screenPorts()
-  if (offerShowing || !ports) return
+  if (offerShowing || !ports || !backgroundCapabilities().keepAlive) return
   const native = nativePlugin()
   if (alreadyOffered() || readKeepAliveState().enabled) return
   if (native.syncNotificationPermission() !== 'granted' || currentHosts().length === 0) return

@@ -65,6 +65,7 @@ beforeEach(() => {
   plugin.syncAppInForeground = () => inFront
   keepAliveCalls = []
   plugin.syncKeepAliveState = () => '{"enabled":false,"running":false}'
+  plugin.syncBackgroundCapabilities = () => '{"keepAlive":true,"backgroundCheck":true}'
   plugin.setSyncKeepAlive = (on, count) => {
     keepAliveCalls.push(`${on}:${count}`)
     return false
@@ -240,6 +241,8 @@ describe('the keep-alive offer', () => {
     ['it was offered before', () => keyValueStorage().set(KEEP_ALIVE_KEY, '{"offered":true}')],
     ['the app is not in front', () => (plugin.syncAppInForeground = () => false)],
     ['the app has no screens yet', () => installScreenPorts(null)],
+    ['the platform has no keep-alive service', () => (plugin.syncBackgroundCapabilities = () => '{"keepAlive":false,"backgroundCheck":false}')],
+    ['the platform does not say what it has', () => (plugin.syncBackgroundCapabilities = () => '')],
   ])('is not offered when %s', async (_name, arrange) => {
     arrange()
     await remind('item-1')

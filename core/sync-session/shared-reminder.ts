@@ -7,7 +7,7 @@ import { storagePort } from '../sync'
 import { nativePlugin } from '../trust'
 import { attentionBannerOf, currentAttentionBanner } from './attention-banner'
 import { AttentionReminder, type NotificationState } from './attention-reminder'
-import { offerKeepAlive } from './keep-alive'
+import { backgroundCapabilities, offerKeepAlive } from './keep-alive'
 import { foregroundSyncOn, noteForegroundSync } from './reminder-presence'
 import { reminderSounds } from './reminder-sounds'
 import { sessionClock } from './session-clock'
@@ -36,6 +36,7 @@ export function sharedAttentionReminder(): AttentionReminder {
     now: () => sessionClock.now(),
     timer: { set: (fn, ms) => sessionClock.setTimeout(fn, ms), clear: (id) => sessionClock.clearTimeout(id) },
     paused: () => nativePlugin().approvalsPaused(),
+    backgroundCheck: () => backgroundCapabilities().backgroundCheck,
     sounds: reminderSounds,
     cue: (kind) => nativePlugin().playReminderCue(kind),
   }))

@@ -84,6 +84,8 @@ export interface BackgroundNative {
   ensureSyncKeepAlive(hostCount: number): string
   /** JSON text {enabled, running, lastRunAt, lastResult}. */
   syncKeepAliveState(): string
+  /** JSON text {keepAlive, backgroundCheck}: whether this platform has a keep-alive service and a background job. */
+  syncBackgroundCapabilities(): string
   markSyncPairingTrusted(pairKey: string): void
   installTunnelNetwork(): void
   tunnelInvalidate(): void
