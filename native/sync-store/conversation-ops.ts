@@ -86,12 +86,13 @@ function readItem(value: unknown): PageItem {
   }
 }
 
-const OF_CONVERSATION = ['messages', 'turns', 'echoes', 'attention'] as const
+const OF_CONVERSATION = ['messages', 'turns', 'echoes', 'attention', 'phone_marks'] as const
 const DELETE_OF_CONVERSATION: Record<(typeof OF_CONVERSATION)[number], string> = {
   messages: 'DELETE FROM messages WHERE host = ? AND conversation_id = ?',
   turns: 'DELETE FROM turns WHERE host = ? AND conversation_id = ?',
   echoes: 'DELETE FROM echoes WHERE host = ? AND conversation_id = ?',
   attention: 'DELETE FROM attention WHERE host = ? AND conversation_id = ?',
+  phone_marks: 'DELETE FROM phone_marks WHERE host = ? AND conversation_id = ?',
 }
 
 /** A deleted conversation leaves the phone with everything stored for it. */
