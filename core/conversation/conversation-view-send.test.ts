@@ -190,6 +190,18 @@ describe('sending at once', () => {
     t.view.close()
   })
 
+  it('keeps a failed row whose relay fails on the phone', async () => {
+    const t = await opened({ send: PEER, capabilities: { model: MODELS } })
+    t.failNextSend('source_session_busy')
+    await t.view.send('hello', { whenIdle: false, model: 'model-a' })
+    const failed = localSummary(t.view)
+    vi.spyOn(t.engine, 'send').mockRejectedValueOnce(new Error('store_failed'))
+    await expect(t.view.deliver(id(1))).rejects.toThrow('store_failed')
+    await t.view.refresh()
+    expect(localSummary(t.view)).toEqual(failed)
+    t.view.close()
+  })
+
   it('refuses the relay of a failed row that was not offered it', async () => {
     const t = await opened({ send: AVAILABLE })
     t.failNextSend('source_session_busy')

@@ -117,8 +117,7 @@ export class ConversationSender {
     if (attachments.length === 0 && this.view.info().preferPeer) {
       const out = await this.dispatch(requestId, text, 'peer_inbox')
       if (out.state !== 'failed' || out.reason !== 'claude_inbox_unavailable') return out
-      await this.dropEcho(requestId)
-      return this.dispatch(this.view.options.newRequestId(), text, 'resume')
+      return this.replacing(requestId, true, () => this.dispatch(this.view.options.newRequestId(), text, 'resume'))
     }
     const out = await this.dispatch(requestId, text, 'resume', plan.model, plan.effort, attachments)
     if (out.state === 'failed' && out.reason === 'model_unavailable') {
@@ -203,11 +202,20 @@ export class ConversationSender {
     await this.view.refresh()
     const checked = this.check(row.text, { whenIdle: false })
     if (typeof checked === 'string') return rejected(checked, requestId)
+    // The old request's failure stays recorded.
+    return this.replacing(requestId, false, () => this.route(checked))
+  }
+
+  /**
+   * Sends anew in place of a failed message: its row is hidden while the new send goes out and its echo dropped
+   * once the engine has taken the new one, so a send that fails on the phone leaves the failed row in place.
+   */
+  private async replacing(requestId: string, forget: boolean, sendAnew: () => Promise<RequestOutcome>): Promise<RequestOutcome> {
     const retiring = this.view.ledger.retiring
     retiring.add(requestId)
     try {
-      const out = await this.route(checked)
-      await this.dropEcho(requestId, false)
+      const out = await sendAnew()
+      await this.dropEcho(requestId, forget)
       return out
     } catch (error) {
       retiring.delete(requestId)
@@ -253,9 +261,8 @@ export class ConversationSender {
     return engine.uploadImage(conversationId, newRequestId(), mediaType, data, progress)
   }
 
-  private async relay(requestId: string, text: string): Promise<RequestOutcome> {
-    await this.dropEcho(requestId)
-    return this.dispatch(this.view.options.newRequestId(), text, 'peer_inbox')
+  private relay(requestId: string, text: string): Promise<RequestOutcome> {
+    return this.replacing(requestId, true, () => this.dispatch(this.view.options.newRequestId(), text, 'peer_inbox'))
   }
 
   /** Removes a send's echo row from the store, then re-reads; a failing store call rejects. */
