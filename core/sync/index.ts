@@ -38,7 +38,7 @@ export {
 export * from './render-blob'
 export type { Md2Json } from './markdown-parser'
 export { installMd2Json, md2json } from './markdown-parser'
-export { MathFencePreprocessor } from './math-fence-preprocessor'
+export { MathFencePreprocessor, type MathFenceOptions } from './math-fence-preprocessor'
 export type { MarkdownNode } from './markdown-tree'
 export { readMarkdownTree } from './markdown-tree'
 export type { MarkdownBlock, MarkdownBlockKind, StyledRun } from './markdown-blocks'

@@ -27,11 +27,20 @@ describe('renderMarkdownRows', () => {
       ['prices, which are not math', 'It costs $5 and $6.', [['paragraph', 'It costs $5 and $6.']]],
       ['math glued to a digit', 'a $x$5', [['paragraph', 'a $x$5']]],
       ['math in inline code', 'run `$x$`', [['paragraph', 'run $x$']]],
-      ['unclosed display math', 'sum $$\\sum_i x_i', [['paragraph', 'sum'], ['code', '\\sum_i x_i']]],
+      ['unclosed display math in a finished message', 'sum $$\\sum_i x_i', [['paragraph', 'sum $$\\sum_i x_i']]],
+      ['display math in a quote', '> so\n> $$\n> x^2\n> $$', [['quote', 'so'], ['code', 'x^2']]],
+      ['math in a table cell', '| a |\n|---|\n| $0.5$ |', [['table', 'a\n-----\n$0.5$']]],
       ['an unclosed mermaid fence', `${FENCE}mermaid\ngraph TD\nA-->B`, [['code', 'graph TD\nA-->B']]],
       ['a closed mermaid fence', `${FENCE}mermaid\nA-->B\n${FENCE}`, [['code', 'A-->B']]],
     ])('renders %s', (_, text, rows) => {
       expect(shape(renderMarkdownRows(text))).toEqual(rows)
+    })
+
+    it('opens a pending math block for unclosed display math while the message streams', () => {
+      expect(shape(renderMarkdownRows('so\n$$\nT(n) =', { streaming: true }))).toEqual([
+        ['paragraph', 'so'],
+        ['code', 'T(n) ='],
+      ])
     })
   })
 

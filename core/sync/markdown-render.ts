@@ -5,7 +5,7 @@
 import { blocksFromTree } from './markdown-blocks'
 import { md2json } from './markdown-parser'
 import { readMarkdownTree } from './markdown-tree'
-import { MathFencePreprocessor } from './math-fence-preprocessor'
+import { MathFencePreprocessor, type MathFenceOptions } from './math-fence-preprocessor'
 import type { RenderRow } from './render-blob'
 import { blocksToRows } from './render-rows'
 
@@ -16,7 +16,7 @@ export function rowsFromMarkdownJson(json: string): RenderRow[] {
 }
 
 /** The render rows of a message's markdown (possibly none). Throws what the parser plugin throws. */
-export function renderMarkdownRows(text: string): RenderRow[] {
-  const markdown = new MathFencePreprocessor().process(text)
+export function renderMarkdownRows(text: string, options: MathFenceOptions = {}): RenderRow[] {
+  const markdown = new MathFencePreprocessor(options).process(text)
   return rowsFromMarkdownJson(md2json()(markdown))
 }

@@ -8,16 +8,67 @@ const math = (content: string) => `\n${FENCE}math\n${content}\n${FENCE}\n`
 describe('MathFencePreprocessor', () => {
   it.each([
     ['inline $…$', 'a $x$ b', `a ${math('x')} b`],
-    ['display $$…$$ over lines', 'see $$\na+b\n$$ done', `see ${math('\na+b\n')} done`],
+    ['inline $$…$$', 'a $$x$$ b', `a ${math('x')} b`],
     ['\\(…\\)', 'so \\(x^2\\) holds', `so ${math('x^2')} holds`],
-    ['\\[…\\]', '\\[\\frac{1}{2}\\]', math('\\frac{1}{2}')],
-    ['an environment', '\\begin{align*}a&=b\\end{align*}!', `${math('a&=b')}!`],
+    ['\\( … \\) with blanks inside', 'so \\( x^2 \\) holds', `so ${math(' x^2 ')} holds`],
     ['two inline formulas', '$a$ and $b$', `${math('a')} and ${math('b')}`],
     ['an escaped dollar inside the formula', '$a\\$b$', math('a\\$b')],
-    ['empty display math', '$$$$', math('')],
-    ['display math where a single "$" would close on "$$"', '$x$$y$$', `$x${math('y')}`],
+    ['a formula followed by punctuation', 'is $x$, then', `is ${math('x')}, then`],
   ])('rewrites %s', (_, text, expected) => {
     expect(process(text)).toBe(expected)
+  })
+
+  it.each([
+    ['$$ over lines', 'see\n$$\na+b\n$$\ndone', `see\n${FENCE}math\na+b\n${FENCE}\ndone`],
+    ['$$ on one line', '$$ E = mc^2 $$', `${FENCE}math\nE = mc^2\n${FENCE}`],
+    ['\\[…\\] on one line', '\\[\\frac{1}{2}\\]', `${FENCE}math\n\\frac{1}{2}\n${FENCE}`],
+    ['\\[ over lines', '\\[\nx = 1\n\\]', `${FENCE}math\nx = 1\n${FENCE}`],
+    ['an environment', '\\begin{align*}\na&=b\n\\end{align*}', `${FENCE}math\na&=b\n${FENCE}`],
+    ['content after the opening on its line', '$$x = 1\ny = 2$$', `${FENCE}math\nx = 1\ny = 2\n${FENCE}`],
+    ['a quote, keeping its markers', '> Consider\n> $$\n> x^2\n> $$\n> after', `> Consider\n> ${FENCE}math\n> x^2\n> ${FENCE}\n> after`],
+    ['a list item, at its indentation', '1. Solve\n   $$\n   x = 1\n   $$\n2. Next', `1. Solve\n   ${FENCE}math\n   x = 1\n   ${FENCE}\n2. Next`],
+    ['a list item opened by it', '- $$ x $$', `- ${FENCE}math\n  x\n  ${FENCE}`],
+    ['content holding a fence', '$$\n```\n$$', `\`\`\`\`math\n${FENCE}\n\`\`\`\``],
+  ])('rewrites display math: %s', (_, text, expected) => {
+    expect(process(text)).toBe(expected)
+  })
+
+  it.each([
+    ['a table cell', '| a | b |\n|---|---|\n| $0.5$ | \\(x\\) |\n| $$y$$ | c |'],
+    ['a list item', '- the cost is $O(n)$ per row\n- and \\(x\\) too'],
+    ['a lazy line of a list item', '- first\nthe cost $O(n)$ here'],
+    ['a heading', '## Cost is $O(n)$ total'],
+    ['a setext heading', 'Cost is $O(n)$\n---'],
+    ['a quote', '> the cost is $O(n)$ here'],
+    ['a later paragraph of a list item', '- a\n\n  b $x$ c'],
+    ['markdown escapes of brackets', '\\[WIP\\] Fix login, see \\[1\\]'],
+    ['an escaped bracket pair alone on its line', '\\[WIP\\]'],
+    ['shell variables', 'cp $SRC/$NAME $DEST'],
+    ['a path of variables', 'PATH=$HOME/bin:$PATH'],
+    ['an unclosed $$', 'the PID is in $$'],
+    ['an unclosed $$ before more markdown', 'the PID is in $$\n\n## Next\n\n- a\n- b'],
+    ['an unclosed \\(', 'call f\\(x and go on'],
+    ['an unclosed \\[', '\\[\nx = 1'],
+    ['an unclosed environment', '\\begin{matrix}\n1&2'],
+    ['display math across a blank line', '$$\na\n\nb\n$$'],
+    ['display math closing before more text', '$$\nx\n$$ and so on'],
+    ['an indented code block', '    $$\n    x\n    $$'],
+    ['a fence inside a quote', `> ${FENCE}\n> $$\n> x\n> $$\n> ${FENCE}`],
+    ['a fence inside a list item', `- ${FENCE}sh\n  echo $x$\n  ${FENCE}`],
+    ['a formula glued to a word', 'a$x$ b'],
+    ['a formula glued to a letter after it', '$n$th'],
+  ])('leaves alone math in %s', (_, text) => {
+    expect(process(text)).toBe(text)
+  })
+
+  it.each([
+    ['unclosed $$ inside a line', 'sum: $$\\sum_i x_i', `sum: \n${FENCE}math-pending\n\\sum_i x_i`],
+    ['unclosed display $$', 'so\n$$\nT(n) =', `so\n${FENCE}math-pending\nT(n) =`],
+    ['unclosed \\[', '\\[a+', `${FENCE}math-pending\na+`],
+    ['unclosed environment in a quote', '> \\begin{matrix}\n> 1&2', `> ${FENCE}math-pending\n> 1&2`],
+  ])('turns %s into a pending math fence while the message streams', (_, text, expected) => {
+    expect(new MathFencePreprocessor({ streaming: true }).process(text)).toBe(expected)
+    expect(process(text)).toBe(text)
   })
 
   it.each([
@@ -50,15 +101,7 @@ describe('MathFencePreprocessor', () => {
   })
 
   it('does not take a fence opened after four spaces', () => {
-    expect(process(`    ${FENCE}\n$a$`)).toBe(`    ${FENCE}\n${math('a')}`)
-  })
-
-  it.each([
-    ['unclosed $$', 'sum: $$\\sum_i x_i', `sum: \n${FENCE}math-pending\n\\sum_i x_i`],
-    ['unclosed \\[', '\\[a+', `\n${FENCE}math-pending\na+`],
-    ['unclosed environment', '\\begin{matrix}1&2', `\n${FENCE}math-pending\n1&2`],
-  ])('turns %s into a pending math fence to the end', (_, text, expected) => {
-    expect(process(text)).toBe(expected)
+    expect(process(`    ${FENCE}\n\n$a$`)).toBe(`    ${FENCE}\n\n${math('a')}`)
   })
 
   it.each([
