@@ -148,3 +148,46 @@ describe('the lab traffic in Chromium', () => {
     }
   })
 })
+
+describe('form pages in Chromium', () => {
+  const pages = [
+    {
+      name: 'pairing',
+      open: async (page: Page) => {
+        await page.locator('.cl-onboarding-action').click()
+        await page.waitForSelector('.dt-scan')
+      },
+      field: '.dt-scan',
+      body: '.dt-body',
+      gutter: 20,
+    },
+    {
+      name: 'feedback',
+      open: async (page: Page, width: number) => {
+        await openSettings(page, width)
+        await page.locator('.st-feedback').click()
+        await page.waitForSelector('.fb-input')
+      },
+      field: '.fb-input',
+      body: '.fb-body',
+      gutter: 16,
+    },
+  ]
+  it.each(pages.flatMap((form) => [390, 700, 1024].map((width) => ({ ...form, width }))))(
+    'keeps the $name page in a readable, centred column $width dp wide',
+    async ({ name, open, field, body, gutter, width }) => {
+      const page = await openApp(width)
+      await open(page, width)
+      const box = await page.locator(field).boundingBox()
+      const scroller = await page.locator(body).boundingBox()
+      if (!box || !scroller) throw new Error(`the ${name} page has no ${field}`)
+      expect(box.width).toBeLessThanOrEqual(560)
+      expect(box.width).toBeGreaterThanOrEqual(Math.min(560, width - 2 * gutter) - 1)
+      // centred, and the scrolling area still spans the window
+      expect(Math.abs(box.x - (width - box.x - box.width))).toBeLessThanOrEqual(1)
+      expect(scroller.width).toBe(width)
+      await page.screenshot({ path: `/tmp/tesmar-${name}-${width}.png` })
+      await page.context().close()
+    },
+  )
+})
