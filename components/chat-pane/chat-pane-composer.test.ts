@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { hiddenModelPick } from '../../core/conversation'
 import { syncClockOver } from '../../core/sync'
 import { createFakeClock } from '../../testkit/fake-clock'
-import { ChatPaneComposer, cardInputHeightFor, composerHint, composerPadding } from './chat-pane-composer'
+import { ChatPaneComposer, DRAFT_SAVE_PAUSE_MS, cardInputHeightFor, composerHint, composerPadding } from './chat-pane-composer'
 import { FakeComposerPlatform } from './chat-pane-composer-fakes'
 import { info } from './chat-pane-fixtures'
 import { pickedImage } from './chat-pane-images'
@@ -94,6 +94,22 @@ describe('focus and collapse', () => {
     env.pane.draft = { hydrate: () => Promise.resolve(null), edit: (t) => edits.push(t), flush: () => Promise.resolve(), close: () => undefined }
     env.composer.input('abc', 99)
     expect([env.pane.composerText, env.state.cursor, edits]).toEqual(['abc', 3, ['abc']])
+  })
+
+  it('saves the draft once typing pauses, and not after the composer is released', async () => {
+    const env = setup()
+    env.pane.draft = { hydrate: () => Promise.resolve(null), edit: () => undefined, flush: () => Promise.resolve(), close: () => undefined }
+    env.composer.input('a', 1)
+    await env.fake.advance(DRAFT_SAVE_PAUSE_MS - 1)
+    env.composer.input('ab', 2)
+    await env.fake.advance(DRAFT_SAVE_PAUSE_MS - 1)
+    expect(env.trace).toEqual([])
+    await env.fake.advance(1)
+    expect(env.trace).toEqual(['flushDraft'])
+    env.composer.input('abc', 3)
+    env.composer.hooks.releaseComposer()
+    await env.fake.advance(DRAFT_SAVE_PAUSE_MS * 2)
+    expect(env.trace).toEqual(['flushDraft'])
   })
 
   it('hides the keyboard only while the field has the focus', () => {

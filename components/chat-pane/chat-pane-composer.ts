@@ -24,6 +24,9 @@ import { MAX_PICKED_IMAGES, addPickedPaths, imageFileUrl, type PickedImage } fro
 import { deliverWithConsent, submitComposer } from './chat-pane-send'
 import { KeyboardCover } from './keyboard-cover'
 
+/** The draft is saved once typing pauses this long: a tab that is ended without an event loses no more. */
+export const DRAFT_SAVE_PAUSE_MS = 1000
+
 export const BLUR_COLLAPSE_MS = 250
 export const CARD_INPUT_MAX_PX = 140
 export const MAX_INPUT_CHARS = 20000
@@ -99,6 +102,7 @@ export class ChatPaneComposer implements ComposerContext {
   readonly hooks: ComposerHooks
   private readonly options: ChatPaneComposerOptions
   private blurTimer: number | null = null
+  private saveTimer: number | null = null
   private released = false
 
   constructor(options: ChatPaneComposerOptions, composer: ComposerState = newComposerState()) {
@@ -168,6 +172,16 @@ export class ChatPaneComposer implements ComposerContext {
     this.pane.composerText = value
     this.composer.cursor = clampCursor(cursor, value)
     this.pane.draft?.edit(value)
+    this.saveAfterPause()
+  }
+
+  private saveAfterPause(): void {
+    if (this.released || !this.pane.draft) return
+    if (this.saveTimer !== null) this.clock.clearTimeout(this.saveTimer)
+    this.saveTimer = this.clock.setTimeout(() => {
+      this.saveTimer = null
+      this.options.flushDraft()
+    }, DRAFT_SAVE_PAUSE_MS)
   }
 
   blur(value: string, cursor: number): void {
@@ -363,5 +377,7 @@ export class ChatPaneComposer implements ComposerContext {
   private release(): void {
     this.released = true
     this.clearBlurTimer()
+    if (this.saveTimer !== null) this.clock.clearTimeout(this.saveTimer)
+    this.saveTimer = null
   }
 }

@@ -118,13 +118,14 @@ describe('ChatPage', () => {
   })
 
   it('follows show and hide and re-reads the metrics on show and resize', () => {
-    const { page, state, setWidth } = setUp()
+    const { page, state, trace, setWidth } = setUp()
     page.load(QUERY)
     expect(state).toMatchObject({ loaded: true, shown: false, hostId: HOST, focus: 'attention', focusItem: 'm1' })
     page.show()
     expect(state.shown).toBe(true)
     page.hide()
     expect(state.shown).toBe(false)
+    expect(trace).toEqual(['flush'])
     setWidth(500)
     page.resize()
     expect(state.metrics.widthDp).toBe(500)

@@ -63,6 +63,8 @@ export class ChatPage {
 
   hide(): void {
     this.state.shown = false
+    // Hidden may be the last the page hears: the tab can be ended without another event.
+    this.ports.pane()?.flush()
   }
 
   resize(): void {
