@@ -7,7 +7,7 @@ import { kitPlugin, navigateTo, registerRoutes } from '../kit'
 import { unavailablePlugin } from '../native/unavailable'
 import AppRoot from './app-root.vue'
 import { describeUncaught } from './root-hooks'
-import { reportStoreStatus } from './store-notice'
+import { reportServiceRestarted, reportStoreStatus, storeNotice } from './store-notice'
 
 const trace = vi.hoisted(() => [] as string[])
 vi.mock('../core/sync-session', () => ({ setAppShown: (shown: boolean) => void trace.push(`app_shown:${shown}`) }))
@@ -132,6 +132,15 @@ describe('app root', () => {
     expect(wrapper!.get('.app-store-notice').text()).toBe('另一个标签页正在使用本地存储。')
     // The pages stay mounted under it: nothing is unloaded by the notice.
     expect(wrapper!.find('.page-index').exists()).toBe(true)
+  })
+
+  it('asks for a reload once the local service restarted under the page, and keeps asking', async () => {
+    mountRoot(true)
+    reportServiceRestarted()
+    reportStoreStatus({ state: 'ready' })
+    await flushPromises()
+    expect(wrapper!.get('.app-store-notice').text()).toBe('本地服务已重新启动，请刷新页面后继续。')
+    storeNotice.value = ''
   })
 })
 

@@ -8,7 +8,7 @@ import { builtPages } from './built-pages'
 import { mountApp } from './mount-app'
 import { appRoutes } from './page-routes'
 import { installAppScreenPorts } from './screen-ports'
-import { reportStoreStatus } from './store-notice'
+import { reportServiceRestarted, reportStoreStatus } from './store-notice'
 
 // The flavour and the kit services are installed once, before anything reads them.
 installKeyValueStorage(createWebStorage(localStorage))
@@ -16,7 +16,7 @@ installMd2Json(md2json)
 const serviceSecret = readServiceSecret(document)
 installNativePlugin(
   createWebPlugin({
-    transportOps: serviceTransportHandlers({ secret: serviceSecret }),
+    transportOps: serviceTransportHandlers({ secret: serviceSecret, onStale: reportServiceRestarted }),
     onStoreStatus: reportStoreStatus,
     appVersion: appConfig.versionName,
     appUpdate: {

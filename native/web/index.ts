@@ -7,4 +7,11 @@ export type { WebAppUpdateOptions, WebInstalledApp } from './app-update'
 
 // trust ops carried by the local service
 export type { ServiceTransportOptions } from './service-transport'
-export { serviceTransportHandlers, readServiceSecret, TRUST_SERVICE_UNAVAILABLE, TRUST_SERVICE_FAILED } from './service-transport'
+export {
+  serviceTransportHandlers,
+  readServiceSecret,
+  SERVICE_RESTARTED_TEXT,
+  TRUST_SERVICE_UNAVAILABLE,
+  TRUST_SERVICE_FAILED,
+  TRUST_SERVICE_STALE,
+} from './service-transport'

@@ -44,6 +44,16 @@ describe('trust ops through the local service', () => {
     await expect(serviceTransportHandlers({ secret: 's', fetch }).post({})).rejects.toThrow(code)
   })
 
+  it('names a secret of an earlier launch and tells the page, each time', async () => {
+    const { sent, fetch } = fakeFetch(async () => new Response(JSON.stringify({ ok: false, code: 'service_secret_stale' }), { status: 403 }))
+    let told = 0
+    const ops = serviceTransportHandlers({ secret: 'old', fetch, onStale: () => (told += 1) })
+    await expect(ops.post({ path: '/write' })).rejects.toThrow('trust_service_stale')
+    await expect(ops.probeLan({})).rejects.toThrow('trust_service_stale')
+    // Never sent again on its own: a post may be a write.
+    expect([sent.length, told]).toEqual([2, 2])
+  })
+
   it('does not call the service without a secret', async () => {
     const { sent, fetch } = fakeFetch(json({ ok: true, result: {} }))
     await expect(serviceTransportHandlers({ secret: '', fetch }).post({})).rejects.toThrow('trust_service_unavailable')
