@@ -6,6 +6,10 @@ import { installNativePlugin, nativePlugin } from '../../core/trust'
 import { createWebStorage, installKeyValueStorage, keyValueStorage } from '../../kit/storage'
 import { md2json } from '../../native/md2json'
 import { createWebPlugin, readServiceSecret, serviceTransportHandlers, type WebStoreStatus } from '../../native/web'
+import { ChatPaneComposer } from '../../components/chat-pane/chat-pane-composer'
+import { kitComposerPlatform } from '../../components/chat-pane/chat-pane-composer-platform'
+import { newChatPaneState } from '../../components/chat-pane/chat-pane-state'
+import { sessionClock } from '../../core/sync-session'
 import {
   callTrust,
   contractTitles,
@@ -60,6 +64,34 @@ const harness = {
     draft.edit(text)
     await draft.flush()
     draft.close()
+  },
+  /**
+   * A field driven by the chat pane's composer over the conversation's real draft, saving as the pane does
+   * (the pane's flush writes the composer text into the draft and saves it). Resolves once hydrated.
+   */
+  mountComposer: async (host: string, conversation: string): Promise<void> => {
+    const pane = newChatPaneState()
+    const draft = openAgentSyncDraft(draftStoreTransport(), host, conversation, 'src-1')
+    pane.draft = draft
+    const field = document.createElement('textarea')
+    field.id = 'composer'
+    field.value = (await draft.hydrate()) ?? ''
+    const composer = new ChatPaneComposer({
+      pane,
+      clock: sessionClock,
+      platform: kitComposerPlatform(),
+      windowHeight: window.innerHeight,
+      topInset: () => 0,
+      showNotice: () => undefined,
+      flushDraft: () => {
+        draft.edit(pane.composerText)
+        draft.flush().catch(() => undefined)
+      },
+      scrollToLatest: () => undefined,
+      applyKeyboardCover: () => undefined,
+    })
+    field.addEventListener('input', () => composer.input(field.value, field.selectionStart))
+    document.body.append(field)
   },
   readDraft: (host: string, conversation: string) => openAgentSyncDraft(draftStoreTransport(), host, conversation, 'src-1').hydrate(),
   /** Renders through the real preparse worker, and on the page for comparison. */
