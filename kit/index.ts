@@ -8,6 +8,8 @@ export { default as KitOverlays } from './ui/overlay-layer.vue'
 export { onAppError, onAppHide, onAppShow, onLaunch } from './lifecycle/app-hooks'
 export { systemBack } from './lifecycle/app-runtime'
 export { kitPlugin } from './lifecycle/kit-plugin'
+export { applyTheme, THEME_TOKENS, type ThemeTokenName } from './ui/theme'
+export { contrastRatio, parseColor } from './ui/contrast'
 
 // navigation and page hooks
 export { navigateBack, navigateTo, pageStack, redirectTo, reLaunch, topPage, type BackResult } from './router/page-stack'

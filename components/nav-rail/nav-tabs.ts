@@ -14,8 +14,8 @@ export const NAV_TABS: readonly NavTab[] = [
 ]
 
 const BADGE_MAX = 99
-const ACCENT = '#2f6fed'
-const MUTED = '#6b7280'
+const ACCENT = 'var(--tm-accent)'
+const MUTED = 'var(--tm-text-muted)'
 
 /** One tab as drawn: selection, colour of icon and label, and the badge text (chats only). */
 export interface NavTabView extends NavTab {

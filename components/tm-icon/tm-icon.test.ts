@@ -12,12 +12,12 @@ describe('tm-icon', () => {
     expect(wrapper.find('.tm-icon-glyph').exists()).toBe(false)
   })
 
-  it('draws a glyph in the default size and colour', () => {
+  it('draws a glyph in the default size, in the theme icon colour that falls back to the default', () => {
     const wrapper = mount(TmIcon, { props: { name: 'plus' } })
     expect(wrapper.attributes('style')).toContain('width: 22px')
     const shapes = wrapper.findAll('.tm-icon-shape')
     expect(shapes).toHaveLength(2)
-    for (const shape of shapes) expect(shape.attributes('style')).toContain('background-color: #60717d')
+    for (const shape of shapes) expect(shape.attributes('style')).toContain('background-color: var(--tm-icon, #60717d)')
     expect(wrapper.get('.tm-icon-glyph').attributes('style')).toContain('scale(0.9166')
   })
 

@@ -15,7 +15,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     // The contract harness, the kit's test app and the app root, each its own page.
-    rollupOptions: { input: { index: `${here}index.html`, kit: `${here}kit.html`, 'app-root': `${here}app-root.html` } },
+    rollupOptions: { input: { index: `${here}index.html`, kit: `${here}kit.html`, 'app-root': `${here}app-root.html`, 'chat-samples': `${here}chat-samples.html` } },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

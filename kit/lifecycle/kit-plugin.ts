@@ -1,5 +1,6 @@
 /** The kit's Vue plugin: `createApp(AppRoot).use(kitPlugin)`. Errors that Vue catches in components go to the app's error hooks. */
 import type { App } from 'vue'
+import { applyTheme } from '../ui/theme'
 import { reportUncaught } from './app-runtime'
 
 export function uncaughtComponentError(error: unknown): void {
@@ -10,5 +11,6 @@ export function uncaughtComponentError(error: unknown): void {
 export const kitPlugin = {
   install(app: App): void {
     app.config.errorHandler = uncaughtComponentError
+    if (typeof document !== 'undefined') applyTheme(document)
   },
 }

@@ -2,21 +2,43 @@ import type { TesmarCodeBlockView } from '../../core/trust/native-plugin'
 import { highlightSegments } from './highlight-ranges'
 import { readViewElement } from './native-view-element'
 
-/** Colour of each range style: 1 keyword or removed line, 2 string, 3 comment or hunk header, 4 number, 5 call or match, 6 added line. */
-const STYLE_COLORS: Readonly<Record<number, string>> = {
-  1: '#b3261e',
-  2: '#2e7d32',
-  3: '#7b8a95',
-  4: '#a15c00',
-  5: '#1f5fbf',
-  6: '#1b7a3a',
-}
-const STYLE_BACKGROUNDS: Readonly<Record<number, string>> = {
-  5: 'rgba(31, 95, 191, 0.12)',
-  6: 'rgba(27, 122, 58, 0.1)',
-}
+/**
+ * How the page draws code and tables, in one place. Code keeps its lines (18 px each, 10 px above and below) and a
+ * table its cells on one line (rows 34 px apart, 1 px rules), so what is drawn is exactly as high as the box the
+ * caller sizes for it; anything wider scrolls sideways inside the block. Colours are theme tokens, so both themes
+ * draw from the same rules; range styles: 1 keyword or removed line, 2 string, 3 comment or hunk header, 4 number,
+ * 5 call or match, 6 added line.
+ */
+const CODE_BLOCK_CSS = `
+.tm-code-block { width: 100%; box-sizing: border-box; overflow-x: auto; overflow-y: hidden;
+  font-family: var(--tm-font-mono); font-size: 13px; color: var(--tm-text); background: var(--tm-surface-code);
+  border-radius: 6px; overscroll-behavior-x: contain; }
+.tm-code { margin: 0; padding: 10px 12px; white-space: pre; line-height: 18px; width: max-content; min-width: 100%;
+  box-sizing: border-box; font: inherit; line-height: 18px; }
+.tm-code-text-table { line-height: 20px; }
+.tm-code-s1 { color: var(--tm-code-keyword); }
+.tm-code-s2 { color: var(--tm-code-string); }
+.tm-code-s3 { color: var(--tm-code-comment); }
+.tm-code-s4 { color: var(--tm-code-number); }
+.tm-code-s5 { color: var(--tm-code-call); background: var(--tm-code-call-bg); }
+.tm-code-s6 { color: var(--tm-code-added); background: var(--tm-code-added-bg); }
+.tm-code-table { border-collapse: collapse; font-family: var(--tm-font-sans); font-size: 13px; margin: 0; }
+.tm-code-table th, .tm-code-table td { border: 1px solid var(--tm-border-strong); padding: 6px 10px 7px;
+  line-height: 20px; text-align: left; white-space: pre; vertical-align: top; }
+.tm-code-table th { font-weight: 600; background: var(--tm-surface-muted); }
+.tm-code-table td { font-weight: 400; }
+`
 
-const FONT_FAMILY = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace'
+const STYLE_ID = 'tm-code-block-style'
+
+/** Puts the drawing rules into the document once. */
+function ensureStyles(doc: Document): void {
+  if (doc.getElementById(STYLE_ID)) return
+  const style = doc.createElement('style')
+  style.id = STYLE_ID
+  style.textContent = CODE_BLOCK_CSS
+  doc.head.appendChild(style)
+}
 
 /** Rows of cell texts, or null when the grid text is not that. */
 function readGrid(grid: string): string[][] | null {
@@ -60,15 +82,7 @@ export class WebCodeBlockView implements TesmarCodeBlockView {
     const host = readViewElement(element)
     this.root = host.ownerDocument.createElement('div')
     this.root.className = 'tm-code-block'
-    Object.assign(this.root.style, {
-      width: '100%',
-      height: '100%',
-      overflow: 'auto',
-      boxSizing: 'border-box',
-      fontFamily: FONT_FAMILY,
-      fontSize: '13px',
-      lineHeight: '1.5',
-    })
+    ensureStyles(host.ownerDocument)
     host.appendChild(this.root)
   }
 
@@ -80,7 +94,8 @@ export class WebCodeBlockView implements TesmarCodeBlockView {
   updateTable(blockKey: string, code: string, grid: string): void {
     if (this.unchanged(['table', blockKey, code, grid])) return
     const rows = readGrid(grid)
-    this.root.replaceChildren(rows === null ? this.codeElement(code, '') : this.tableElement(rows))
+    // a table without its grid is drawn as its text, at the 20 px line pitch its box is sized for
+    this.root.replaceChildren(rows === null ? this.codeElement(code, '', 'tm-code tm-code-text-table') : this.tableElement(rows))
   }
 
   dispose(): void {
@@ -96,11 +111,10 @@ export class WebCodeBlockView implements TesmarCodeBlockView {
     return false
   }
 
-  private codeElement(code: string, ranges: string): HTMLElement {
+  private codeElement(code: string, ranges: string, className = 'tm-code'): HTMLElement {
     const doc = this.root.ownerDocument
     const pre = doc.createElement('pre')
-    pre.className = 'tm-code'
-    Object.assign(pre.style, { margin: '0', padding: '8px 10px', whiteSpace: 'pre', color: '#24323b' })
+    pre.className = className
     for (const segment of highlightSegments(code, ranges)) {
       if (segment.style === 0) {
         pre.appendChild(doc.createTextNode(segment.text))
@@ -108,8 +122,6 @@ export class WebCodeBlockView implements TesmarCodeBlockView {
       }
       const span = doc.createElement('span')
       span.className = `tm-code-s${segment.style}`
-      span.style.color = STYLE_COLORS[segment.style] ?? ''
-      span.style.backgroundColor = STYLE_BACKGROUNDS[segment.style] ?? ''
       span.textContent = segment.text
       pre.appendChild(span)
     }
@@ -120,18 +132,10 @@ export class WebCodeBlockView implements TesmarCodeBlockView {
     const doc = this.root.ownerDocument
     const table = doc.createElement('table')
     table.className = 'tm-code-table'
-    Object.assign(table.style, { borderCollapse: 'collapse', fontSize: '13px', margin: '4px 0' })
     rows.forEach((row, index) => {
       const tr = doc.createElement('tr')
       for (const cell of row) {
         const td = doc.createElement(index === 0 ? 'th' : 'td')
-        Object.assign(td.style, {
-          border: '1px solid #d5dde2',
-          padding: '4px 8px',
-          textAlign: 'left',
-          whiteSpace: 'pre-wrap',
-          fontWeight: index === 0 ? '600' : '400',
-        })
         td.textContent = cell
         tr.appendChild(td)
       }
