@@ -57,9 +57,11 @@ describe('three paired computers', () => {
   it('keep each other untouched while one is revoked on its side, one removed and one paired again', async () => {
     plugin = createNodePlugin()
     installNativePlugin(plugin)
-    const [a, b, c] = [TEST_HOST_A, TEST_HOST_B, TEST_HOST_A].map((identity) => startDesktopHost({ identity }))
-    for (const started of [a, b, c]) hosts.push(await started)
-    const [desk, laptop, studio] = hosts as [DesktopHost, DesktopHost, DesktopHost]
+    // Two computers may share a certificate: the phone pins each by its own host id.
+    const desk = await startDesktopHost({ identity: TEST_HOST_A })
+    const laptop = await startDesktopHost({ identity: TEST_HOST_B })
+    const studio = await startDesktopHost({ identity: TEST_HOST_A })
+    hosts.push(desk, laptop, studio)
     await pair(desk)
     const laptopDevice = await pair(laptop)
     await pair(studio)
