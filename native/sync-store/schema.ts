@@ -2,9 +2,12 @@ import type { Sql } from './sql'
 
 /**
  * Raised whenever the tables change shape. A file one step behind is upgraded in place, because it may hold what
- * only the phone has (echo rows, phone marks, answers); any other version is rebuilt and refills from the computers.
+ * only the phone has (echo rows, phone marks, answers); an older one is rebuilt and refills from the computers; a
+ * later one (written by a newer build) is left untouched and the store does not open.
  */
 export const SCHEMA_VERSION = 2
+
+export class SyncSchemaError extends Error {}
 
 const TABLES = `
 CREATE TABLE hosts (
@@ -186,6 +189,7 @@ CREATE TABLE phone_marks (
 export function applySchema(sql: Sql): void {
   const version = Number(sql.get('PRAGMA user_version')?.['user_version'] ?? 0)
   if (version === SCHEMA_VERSION) return
+  if (version > SCHEMA_VERSION) throw new SyncSchemaError(`sync store file has schema version ${version}`)
   sql.transaction(() => {
     if (version === SCHEMA_VERSION - 1) {
       sql.script(UPGRADE_FROM_1)

@@ -540,7 +540,7 @@ describe('the node flavour', () => {
   })
 })
 
-describe('an older store file', () => {
+describe('a store file of another version', () => {
   it('is upgraded in place, keeping the echo rows that only the phone holds', async () => {
     const sqlite3 = await sqlite3InitModule()
     const db = new sqlite3.oo1.DB(':memory:')
@@ -555,5 +555,15 @@ describe('an older store file', () => {
     const reply = JSON.parse(upgraded.query(JSON.stringify({ op: 'readWindow', host: H, conversation: C1, anchorPosition: null, before: 60, after: 0 })))
     expect(rowIds(reply)).toEqual([`local:${RID(1)}`])
     expect(JSON.parse(upgraded.query(JSON.stringify({ op: 'purgeHost', host: H })))).toEqual({ ok: true })
+  })
+
+  it('is left untouched when a newer build wrote it', async () => {
+    const sqlite3 = await sqlite3InitModule()
+    const db = new sqlite3.oo1.DB(':memory:')
+    const first = createSyncStore(db)
+    first.query(JSON.stringify({ op: 'upsertHello', host: H, name: 'pc', now: 1, hello: hello() }))
+    db.exec('PRAGMA user_version = 9')
+    expect(() => createSyncStore(db)).toThrow()
+    expect(db.selectValue('SELECT COUNT(*) FROM hosts')).toBe(1)
   })
 })
