@@ -10,7 +10,8 @@
  * - `older`: pages of older history on the user's request (`olderBusy`).
  * Scrolling holds merges and the fill. `closed` and `scrolling` are checked again after every read and engine call.
  * Sends and the actions on waiting or failed messages live in the sender; what their receipts told lives in the
- * ledger, which decorates the local rows at each rebuild and marks the user messages whose run failed.
+ * ledger, which decorates the local rows at each rebuild and marks the user messages whose run failed. An echo in
+ * flight that no send here tracks (left by an earlier page) is checked with the computer (`strayChecks`).
  */
 import { clock as kitClock } from '../../kit/clock'
 import type { JsonRecord } from '../../kit/json'
