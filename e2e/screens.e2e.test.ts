@@ -191,3 +191,24 @@ describe('form pages in Chromium', () => {
     },
   )
 })
+
+describe('the chat page over the diagnostics page in Chromium', () => {
+  it.each([390, 1024])('keeps the display samples open %i dp wide and goes back to the diagnostics page', async (width) => {
+    const page = await openApp(width)
+    await openDiagnostics(page, width)
+    await page.locator('.sd-samples').click()
+    await page.waitForSelector('.ct-page')
+    // a wide window must not hand the samples over to a main screen that is not below
+    await page.waitForTimeout(500)
+    expect(await page.locator('.ct-page').isVisible()).toBe(true)
+    expect(await page.locator('.sd-crash-test').isVisible()).toBe(false)
+    await page.screenshot({ path: `/tmp/tesmar-samples-${width}.png` })
+    await page.goBack()
+    await page.waitForSelector('.sd-crash-test')
+    // nothing was handed over: the main screen keeps its tab and opens no samples
+    await page.goBack()
+    await expect.poll(() => page.locator('.ix-title').innerText()).toBe('我的')
+    expect(await page.locator('.ix-chat .ct-page, .ix-chat .cp-pane').count()).toBe(0)
+    await page.context().close()
+  })
+})
