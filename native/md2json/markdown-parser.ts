@@ -6,6 +6,7 @@
 import MarkdownItParser, { type MarkdownIt } from 'markdown-it'
 import { gfmStrikethrough } from './gfm-strikethrough'
 import { fastInlineText } from './inline-text'
+import { nestingLimit } from './nesting-limit'
 import { installFastStates } from './parser-states'
 import { gfmTaskItems } from './task-items'
 
@@ -26,7 +27,7 @@ export function createMarkdownParser(): MarkdownIt {
   md.normalizeLink = (url) => url
   md.normalizeLinkText = (text) => text
   md.validateLink = () => true
-  md.use(gfmStrikethrough).use(gfmTaskItems).use(fastInlineText)
+  md.use(gfmStrikethrough).use(gfmTaskItems).use(fastInlineText).use(nestingLimit)
   installFastStates(md)
   return md
 }

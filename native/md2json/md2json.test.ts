@@ -158,6 +158,15 @@ describe('md2json', () => {
     })
 
     it.each([
+      ['quotes', '> '.repeat(NESTING_MAX + 40) + 'deep words'],
+      ['lists', Array.from({ length: NESTING_MAX }, (_, i) => ' '.repeat(i * 2) + '- item ' + i).join('\n')],
+    ])('gives the %s past the nesting limit as plain text', (_, markdown) => {
+      const texts = allNodes(tree(markdown)).flatMap((node) => (node.type === 'text' ? [node.literal ?? ''] : []))
+      const last = markdown.slice(markdown.lastIndexOf(' ', markdown.length - 7) + 1)
+      expect(texts.join('\n')).toContain(last)
+    })
+
+    it.each([
       ['quotes', '> '.repeat(200_000) + 'x'],
       ['lists', Array.from({ length: 3000 }, (_, i) => ' '.repeat(i * 2) + '- a').join('\n')],
       ['links', '['.repeat(200_000) + 'a' + '](b)'.repeat(2000)],
