@@ -1,4 +1,4 @@
-// Holds md2json's tree, rendered to HTML, against cmark-gfm's own HTML. The figures are recorded in bench/README.md.
+// Holds md2json's tree, rendered to HTML, against cmark-gfm's own HTML.
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { readMarkdownTree } from '../../core/sync'
@@ -34,21 +34,34 @@ function disagreements(samples: readonly string[]): string[] {
   return samples.filter((markdown) => ourHtml(markdown) !== cmark.renderHtmlSync(markdown, CMARK_OPTIONS))
 }
 
+// Where cmark-gfm, which follows an older CommonMark, and md2json part ways, by input; everywhere else they agree
+// exactly. A fix that makes one of these agree fails the test too, so the list stays true.
+const KNOWN_DISAGREEMENTS: ReadonlyMap<string, string> = new Map([
+  [exampleText(28), 'numeric references past U+10FFFF'],
+  [exampleText(171), '<textarea> starting an HTML block'],
+  [exampleText(354), 'currency symbols counted as punctuation by emphasis'],
+  [exampleText(606), 'an e-mail autolink with an escape'],
+  [exampleText(625), 'HTML comments holding "--"'],
+  [exampleText(626), 'the short HTML comments <!--> and <!--->'],
+  ['www.google.com/search?q=(business))+ok\n', 'a www. autolink ending in unbalanced parentheses'],
+])
+
+function exampleText(number: number): string {
+  const example = spec.tests.find((test) => test.number === number)
+  if (!example) throw new Error(`no CommonMark example ${number}`)
+  return example.markdown.replace(/→/g, '\t')
+}
+
 describe('md2json against cmark-gfm', () => {
-  // cmark-gfm follows an older CommonMark: it differs on a few 0.31 examples (numeric references past U+10FFFF,
-  // HTML comments, currency symbols as punctuation, <textarea> blocks) and on an e-mail autolink with an escape.
   it.each([
-    ['the CommonMark examples', COMMONMARK_EXAMPLES, 0.985],
-    ['GFM tables', GFM_TABLE_CASES, 1],
-    ['GFM strikethrough', GFM_STRIKETHROUGH_CASES, 1],
-    ['GFM autolinks', GFM_AUTOLINK_CASES, 0.9],
-    ['GFM task lists', GFM_TASK_LIST_CASES, 1],
-    ['agent-style messages', AGENT_MESSAGES, 1],
-  ])('agrees on %s', (_, samples, agreement) => {
-    const differing = disagreements(samples)
-    const measured = (samples.length - differing.length) / samples.length
-    expect(measured, `differs on:\n${differing.map((markdown) => JSON.stringify(markdown)).join('\n')}`).toBeGreaterThanOrEqual(
-      agreement,
-    )
+    ['the CommonMark examples', COMMONMARK_EXAMPLES],
+    ['GFM tables', GFM_TABLE_CASES],
+    ['GFM strikethrough', GFM_STRIKETHROUGH_CASES],
+    ['GFM autolinks', GFM_AUTOLINK_CASES],
+    ['GFM task lists', GFM_TASK_LIST_CASES],
+    ['agent-style messages', AGENT_MESSAGES],
+  ])('agrees on %s but for the known disagreements', (_, samples) => {
+    const known = samples.filter((markdown) => KNOWN_DISAGREEMENTS.has(markdown))
+    expect(disagreements(samples).map((markdown) => JSON.stringify(markdown))).toEqual(known.map((markdown) => JSON.stringify(markdown)))
   })
 })
