@@ -68,6 +68,8 @@ const FAILURE_AFTER_PREFIX: ReadonlyArray<readonly [readonly string[], Connectio
   ],
   // The page's own local service carries every post; without it nothing reaches any computer.
   [['trust_service_unavailable'], hint('本机的 Valdrin 服务没有运行', '请重新启动本机的 Valdrin 服务，刷新页面后重试。')],
+  // The service restarted since the page was served: only a reload gives the page the new launch's secret.
+  [['trust_service_stale'], hint('本机的 Valdrin 服务已重新启动', '请刷新页面后重试。')],
 ]
 
 const isRemoteCode = (code: string) => code.startsWith('remote_') || code.startsWith('tunnel_')
@@ -114,6 +116,7 @@ export function describeTrustError(error: unknown, pending = false): string {
   if (code === 'trust_storage_failed') return '授权未能完整保存，请重试；原有数据未清除。'
   if (code === 'trust_pair_confirmation_required') return '请先核对两端校验串，并等待电脑批准。'
   if (code === 'trust_service_unavailable') return '本机的 Valdrin 服务没有运行，请重新启动后刷新页面再试。'
+  if (code === 'trust_service_stale') return '本机的 Valdrin 服务已重新启动，请刷新页面后重试。'
   return '暂时无法完成安全连接，请检查电脑和网络后重试。'
 }
 

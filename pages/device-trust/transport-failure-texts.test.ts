@@ -3,7 +3,7 @@ import { LanTrustSession } from '../../core/trust'
 import { TRUST_UNKNOWN_OP } from '../../native/lan-trust'
 import type { NodePlugin } from '../../native/node'
 import { TRANSPORT_FAILURE_CODES } from '../../native/transport'
-import { TRUST_SERVICE_FAILED, TRUST_SERVICE_UNAVAILABLE } from '../../native/web/service-transport'
+import { TRUST_SERVICE_FAILED, TRUST_SERVICE_STALE, TRUST_SERVICE_UNAVAILABLE } from '../../native/web/service-transport'
 import {
   SCRIPTED_ENDPOINT,
   startScriptedTrust,
@@ -48,6 +48,12 @@ const ROWS: readonly (readonly [string, string, string, string])[] = [
     '本机的 Valdrin 服务没有运行。请重新启动本机的 Valdrin 服务，刷新页面后重试。',
     '本机的 Valdrin 服务没有运行，请重新启动后刷新页面再试。',
   ],
+  [
+    'trust_service_stale',
+    'trust_service_stale',
+    '本机的 Valdrin 服务已重新启动。请刷新页面后重试。',
+    '本机的 Valdrin 服务已重新启动，请刷新页面后重试。',
+  ],
   ['trust_service_failed', 'trust_service_failed', GENERAL, GENERAL_LINE],
 ]
 
@@ -60,7 +66,7 @@ beforeEach(() => {
 
 describe('failure codes of the native post', () => {
   it('are all in the table', () => {
-    const emitted = new Set([...TRANSPORT_FAILURE_CODES, TRUST_UNKNOWN_OP, TRUST_SERVICE_UNAVAILABLE, TRUST_SERVICE_FAILED])
+    const emitted = new Set([...TRANSPORT_FAILURE_CODES, TRUST_UNKNOWN_OP, TRUST_SERVICE_UNAVAILABLE, TRUST_SERVICE_STALE, TRUST_SERVICE_FAILED])
     expect(new Set(ROWS.map(([code]) => code))).toEqual(emitted)
   })
 
