@@ -93,3 +93,22 @@ describe('a draft typed into the composer', () => {
     }
   })
 })
+
+describe('the app page as loaded', () => {
+  it('asks for nothing the service does not have, its icon included', async () => {
+    const page = await browser.newPage()
+    try {
+      const missing: string[] = []
+      page.on('response', (response) => {
+        if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`)
+      })
+      await page.goto(`${serviceUrl}/`)
+      await expect.poll(() => page.textContent('#app')).toContain('Valdrin')
+      const icon = await page.locator('link[rel="icon"]').getAttribute('href')
+      expect((await page.request.get(new URL(icon ?? '/', serviceUrl).href)).headers()['content-type']).toBe('image/png')
+      expect(missing).toEqual([])
+    } finally {
+      await page.close()
+    }
+  })
+})

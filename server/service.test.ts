@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
-import { connect } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -149,6 +149,23 @@ describe('local service limits', () => {
     expect(stale.reply).toContain('"code":"service_secret_stale"')
     const foreign = await rawExchange(service.port, head('Content-Length: 2\r\nConnection: close\r\n').replace(service.url, 'http://127.0.0.1:1').replace(service.secret, 'A'.repeat(43)), Buffer.from('{}'), 5000)
     expect(foreign.reply).toContain('"code":"service_forbidden"')
+  })
+
+  it('takes no connection past its cap, and takes them again once some close', async () => {
+    const held = await Promise.all(
+      Array.from({ length: 64 }, () => new Promise<Socket>((done) => {
+        const socket = connect(service.port, '127.0.0.1', () => done(socket))
+      })),
+    )
+    await new Promise((done) => setTimeout(done, 100))
+    const get = `GET / HTTP/1.1\r\nHost: 127.0.0.1:${service.port}\r\nConnection: close\r\n\r\n`
+    try {
+      expect(await rawExchange(service.port, get, null, 2000)).toEqual({ reply: '', closed: true })
+    } finally {
+      held.forEach((socket) => socket.destroy())
+    }
+    await new Promise((done) => setTimeout(done, 100))
+    expect((await rawExchange(service.port, get, null, 2000)).reply).toMatch(/^HTTP\/1\.1 200 /)
   })
 
   it('points a localhost address to the one address the phone lives at', async () => {
