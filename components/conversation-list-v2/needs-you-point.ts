@@ -1,7 +1,8 @@
 /**
- * The list's needs-you entry point: the attention controller behind the sheet, made on the first opening over the
- * hosts the list holds then, and the entries rebuilt from the list's needs-you rows and the controller's items.
- * Overlapping rebuilds are not ordered: the last to finish wins. Nothing acts after dispose.
+ * The list's needs-you entry point: the attention controller behind the sheet and the entries rebuilt from the
+ * list's needs-you rows and the controller's items. The controller is made over the list's current hosts and made
+ * again whenever they change (a computer paired, revoked or paired anew), so a decision always goes to the live
+ * engine of its computer. Of overlapping rebuilds the one started last wins. Nothing acts after dispose.
  */
 import type { AttentionCard, AttentionController, NeedsYouEntry, NeedsYouRow } from '../../core/conversation'
 import { needsYouEntries } from '../../core/conversation'
@@ -19,7 +20,10 @@ export interface NeedsYouPointOptions {
 export class NeedsYouPoint {
   entries: NeedsYouEntry[] = []
   private controller: NeedsYouController | null = null
+  /** The hosts the controller was made over; null until the list first gives its hosts. */
+  private hosts: readonly HostEntry[] | null = null
   private rows: readonly NeedsYouRow[] = []
+  private rebuilds = 0
   private disposed = false
 
   constructor(private readonly options: NeedsYouPointOptions) {}
@@ -29,12 +33,21 @@ export class NeedsYouPoint {
   }
 
   /**
-   * The sheet opens: the controller is made once, then the entries are rebuilt. It is not made over no hosts,
-   * since it keeps its hosts for life; the list opens it again once its hosts arrive.
+   * The list's hosts changed. A controller over other hosts or other engines is dropped: its engines may have
+   * lost access, and it knows nothing of a computer paired since. The next opening makes one over these.
    */
-  open(hosts: readonly HostEntry[], rows: readonly NeedsYouRow[]): Promise<void> {
+  setHosts(hosts: readonly HostEntry[]): void {
+    if (this.disposed) return
+    if (this.hosts && sameHosts(this.hosts, hosts)) return
+    this.hosts = [...hosts]
+    this.controller?.dispose()
+    this.controller = null
+  }
+
+  /** The sheet opens: a controller is made over the current hosts when there is none, then the entries are rebuilt. */
+  open(rows: readonly NeedsYouRow[]): Promise<void> {
     if (this.disposed) return Promise.resolve()
-    if (!this.controller && hosts.length > 0) this.controller = this.options.create([...hosts])
+    this.ensureController()
     return this.rebuild(rows)
   }
 
@@ -42,8 +55,9 @@ export class NeedsYouPoint {
   async rebuild(rows: readonly NeedsYouRow[] = this.rows): Promise<void> {
     if (this.disposed) return
     this.rows = rows
+    const turn = ++this.rebuilds
     const controller = this.controller
-    this.apply(needsYouEntries(rows, controller ? controller.items() : [], this.options.now()))
+    this.apply(this.build(rows, controller ? controller.items() : []))
     if (!controller) return
     let items: Awaited<ReturnType<NeedsYouController['open']>>
     try {
@@ -51,20 +65,21 @@ export class NeedsYouPoint {
     } catch {
       items = []
     }
-    if (this.disposed) return
-    this.apply(needsYouEntries(this.rows, items, this.options.now()))
+    // a rebuild started later holds a newer read: an older one that ends after it must not undo it
+    if (this.disposed || turn !== this.rebuilds || controller !== this.controller) return
+    this.apply(this.build(this.rows, items))
   }
 
   /** A decision on a confirmation; the entries are rebuilt when it settles, whatever came of it. */
   async respond(entry: NeedsYouEntry, decision: 'allow_once' | 'reject_once'): Promise<void> {
-    const controller = this.controller
+    const controller = this.ensureController()
     if (!controller || this.disposed) return
     await controller.respond(entry.itemId, decision, entry.hostId).catch(() => null)
     await this.rebuild()
   }
 
   async answer(card: AttentionCard, answers: Answers): Promise<void> {
-    const controller = this.controller
+    const controller = this.ensureController()
     if (!controller || this.disposed || !card.canAnswer) return
     await controller.answer(card.itemId, answers, card.hostId).catch(() => null)
     await this.rebuild()
@@ -76,9 +91,33 @@ export class NeedsYouPoint {
     this.controller = null
   }
 
+  private ensureController(): NeedsYouController | null {
+    if (!this.controller && this.hosts && this.hosts.length > 0) this.controller = this.options.create([...this.hosts])
+    return this.controller
+  }
+
+  /**
+   * An item of a computer the list no longer holds (revoked, still in the store) cannot be answered from here:
+   * nothing would reach it. Its row is drawn unanswerable and without a card.
+   */
+  private build(rows: readonly NeedsYouRow[], items: Parameters<typeof needsYouEntries>[1]): NeedsYouEntry[] {
+    const hosts = this.hosts
+    if (!hosts) return needsYouEntries(rows, items, this.options.now())
+    const held = new Set(hosts.map((host) => host.hostId))
+    return needsYouEntries(
+      rows.map((row) => (held.has(row.hostId) ? row : { ...row, answerable: false })),
+      items.filter((item) => held.has(item.hostId)),
+      this.options.now(),
+    )
+  }
+
   private apply(entries: NeedsYouEntry[]): void {
     if (this.disposed) return
     this.entries = entries
     this.options.changed(entries)
   }
+}
+
+function sameHosts(a: readonly HostEntry[], b: readonly HostEntry[]): boolean {
+  return a.length === b.length && a.every((host, index) => host.hostId === b[index]?.hostId && host.engine === b[index]?.engine)
 }
