@@ -57,9 +57,9 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shotsDir, `${name}.png`) })
 }
 
-/** Problems with the composer, blocks, tap targets and contrast inside the chat pane, as readable lines. */
-function paneProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+/** Problems with the composer and the drawn blocks of the chat pane, then with its tap targets and contrast. */
+async function paneProblems(page: Page): Promise<string[]> {
+  const layout = await page.evaluate(() => {
     const problems: string[] = []
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect()
@@ -108,56 +108,72 @@ function paneProblems(page: Page): Promise<string[]> {
         problems.push('the copy control covers the code')
     }
 
-    const targets = main.parentElement?.querySelectorAll('button, input, textarea, select, [role="button"], .cp-menu-entry, .cm-change') ?? []
-    for (const target of targets) {
-      if (!visible(target)) continue
-      const r = target.getBoundingClientRect()
-      if (r.height < 32 || r.width < 32) problems.push(`tap target ${Math.round(r.width)}×${Math.round(r.height)}: ${label(target)}`)
-    }
+    return problems
+  })
+  return [...layout, ...(await readingProblems(page, '.cp-pane'))]
+}
 
-    const rgba = (text: string) => {
-      const m = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/.exec(text)
-      return m ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])] : [0, 0, 0, 0]
+/** Tap targets under 32 px and text under 4.5:1 contrast inside the visible elements matching `selector`. */
+function readingProblems(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const problems: string[] = []
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
     }
-    const over = (top: number[], under: number[]) => {
-      const a = top[3] ?? 1
-      return [0, 1, 2].map((i) => (top[i] ?? 0) * a + (under[i] ?? 0) * (1 - a)).concat(1)
-    }
-    const background = (el: Element | null): number[] => {
-      const layers: number[][] = []
-      for (let at = el; at; at = at.parentElement) {
-        const layer = rgba(getComputedStyle(at).backgroundColor)
-        if ((layer[3] ?? 0) > 0) layers.push(layer)
-        if ((layer[3] ?? 0) >= 1) break
+    const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`
+    for (const root of [...document.querySelectorAll(selector)].filter(visible)) {
+      const targets = root.querySelectorAll('button, input, textarea, select, [role="button"], .cp-menu-entry, .cm-change')
+      for (const target of targets) {
+        if (!visible(target)) continue
+        const r = target.getBoundingClientRect()
+        if (r.height < 32 || r.width < 32) problems.push(`tap target ${Math.round(r.width)}×${Math.round(r.height)}: ${label(target)}`)
       }
-      const base = getComputedStyle(document.documentElement).colorScheme.includes('dark') ? [0, 0, 0, 1] : [255, 255, 255, 1]
-      return layers.reduceRight((under, top) => over(top, under), base)
-    }
-    const luminance = (c: number[]) => {
-      const ch = (v: number) => {
-        const s = v / 255
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+
+      const rgba = (text: string) => {
+        const m = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/.exec(text)
+        return m ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])] : [0, 0, 0, 0]
       }
-      return 0.2126 * ch(c[0] ?? 0) + 0.7152 * ch(c[1] ?? 0) + 0.0722 * ch(c[2] ?? 0)
-    }
-    const walker = document.createTreeWalker(main.parentElement ?? main, NodeFilter.SHOW_TEXT)
-    const seen = new Set<string>()
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const el = node.parentElement
-      if (!el || (node.textContent ?? '').trim() === '' || !visible(el) || el.closest('[disabled]')) continue
-      const style = getComputedStyle(el)
-      const bg = background(el)
-      const fg = over(rgba(style.color), bg)
-      const [hi, lo] = [luminance(fg), luminance(bg)].sort((x, y) => y - x) as [number, number]
-      const ratio = (hi + 0.05) / (lo + 0.05)
-      const key = `${style.color} on ${bg.join(',')}`
-      if (ratio < 4.5 && !seen.has(key)) {
-        seen.add(key)
-        problems.push(`contrast ${ratio.toFixed(2)}: ${label(el)} (${key})`)
+      const over = (top: number[], under: number[]) => {
+        const a = top[3] ?? 1
+        return [0, 1, 2].map((i) => (top[i] ?? 0) * a + (under[i] ?? 0) * (1 - a)).concat(1)
+      }
+      const background = (el: Element | null): number[] => {
+        const layers: number[][] = []
+        for (let at = el; at; at = at.parentElement) {
+          const layer = rgba(getComputedStyle(at).backgroundColor)
+          if ((layer[3] ?? 0) > 0) layers.push(layer)
+          if ((layer[3] ?? 0) >= 1) break
+        }
+        const base = getComputedStyle(document.documentElement).colorScheme.includes('dark') ? [0, 0, 0, 1] : [255, 255, 255, 1]
+        return layers.reduceRight((under, top) => over(top, under), base)
+      }
+      const luminance = (c: number[]) => {
+        const ch = (v: number) => {
+          const s = v / 255
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+        }
+        return 0.2126 * ch(c[0] ?? 0) + 0.7152 * ch(c[1] ?? 0) + 0.0722 * ch(c[2] ?? 0)
+      }
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      const seen = new Set<string>()
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const el = node.parentElement
+        if (!el || (node.textContent ?? '').trim() === '' || !visible(el) || el.closest('[disabled]')) continue
+        const style = getComputedStyle(el)
+        const bg = background(el)
+        const fg = over(rgba(style.color), bg)
+        const [hi, lo] = [luminance(fg), luminance(bg)].sort((x, y) => y - x) as [number, number]
+        const ratio = (hi + 0.05) / (lo + 0.05)
+        const key = `${style.color} on ${bg.join(',')}`
+        if (ratio < 4.5 && !seen.has(key)) {
+          seen.add(key)
+          problems.push(`contrast ${ratio.toFixed(2)}: ${label(el)} (${key})`)
+        }
       }
     }
     return problems
-  })
+  }, selector)
 }
 
 /** Where the menu sheet stands against the chat pane, after opening it. */
@@ -171,7 +187,7 @@ async function menuSheetProblems(page: Page): Promise<string[]> {
     const [a, b] = [main.getBoundingClientRect(), sheet.getBoundingClientRect()]
     return Math.abs(a.left - b.left) > 1 || Math.abs(a.right - b.right) > 1 ? [`menu sheet spans ${b.left}..${b.right}, the pane ${a.left}..${a.right}`] : []
   })
-  problems.push(...(await paneProblems(page)).filter((line) => line.includes('cp-menu')))
+  problems.push(...(await readingProblems(page, '.cp-menu')))
   // a tap on the mask above the sheet closes it
   await page.locator('.cp-menu-mask').click({ position: { x: 5, y: 5 } })
   await page.waitForSelector('.cp-menu', { state: 'detached' })
@@ -181,7 +197,7 @@ async function menuSheetProblems(page: Page): Promise<string[]> {
 const CASES = [390, 700, 1024].flatMap((width) => (['light', 'dark'] as const).map((scheme) => [width, scheme] as const))
 
 describe('the chat in Chromium', () => {
-  it.each(CASES)('draws the list filter row with room for the search text at %i dp (%s)', async (width, scheme) => {
+  it.each(CASES)('draws the list with room for the search text, readable and tappable, at %i dp (%s)', async (width, scheme) => {
     const context = await browser.newContext({ viewport: { width, height: 800 }, colorScheme: scheme })
     const page = await context.newPage()
     await page.goto(`${serviceUrl}/__harness/chat-samples.html`)
@@ -197,6 +213,9 @@ describe('the chat in Chromium', () => {
     })
     expect(room).not.toBeNull()
     expect(room!.field).toBeGreaterThanOrEqual(room!.placeholder)
+    // the first-run card, with no computer paired, reads in both themes and its controls can be tapped
+    await page.waitForSelector('.cl-onboarding')
+    expect(await readingProblems(page, '.cl-root')).toEqual([])
     await shoot(page, `list-${width}-${scheme}`)
     await context.close()
   })
