@@ -5,6 +5,7 @@ export type { SyncStore } from './sync-store'
 export { createSyncStore, SYNC_STORE_UNKNOWN_OP, SYNC_STORAGE_FAILED } from './sync-store'
 export { INVALID_REQUEST as SYNC_INVALID_REQUEST, BATCH_TOO_LARGE as SYNC_BATCH_TOO_LARGE } from './fields'
 export type { OoDatabase } from './sql'
+export { OWNER_PRAGMAS, prepareOwnedDatabase } from './owner-database'
 
 // the store worker's message side (the worker entry itself is store-worker.ts)
 export type { WorkerReply, StoreWorkerHost, StoreWorkerHostOptions } from './worker-host'

@@ -1,0 +1,40 @@
+// The store worker's store code, driven inside a worker over an OPFS SAH-pool database and over `:memory:` in
+// the same run, so the ratio is the cost of the file system alone.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import { createSyncStore, OWNER_PRAGMAS, prepareOwnedDatabase } from '../../native/sync-store'
+import { measureStore, seedConversations, type StoreFigures } from '../store-workload'
+
+export interface BenchVariant {
+  readonly name: string
+  readonly file: boolean
+  /** PRAGMAs run before the store opens; null: the store worker's own. */
+  readonly pragmas: readonly string[] | null
+}
+
+export interface BenchRequest {
+  readonly variants: readonly BenchVariant[]
+  readonly conversations: number
+  readonly messages: number
+}
+
+const sqlite3 = await sqlite3InitModule()
+const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'tesmar-bench-pool' })
+
+self.addEventListener('message', (event: MessageEvent<BenchRequest>) => {
+  const { variants, conversations, messages } = event.data
+  const results: { name: string; figures: StoreFigures }[] = []
+  try {
+    for (const [index, variant] of variants.entries()) {
+      const db = variant.file ? new pool.OpfsSAHPoolDb(`/bench-${index}.sqlite3`) : new sqlite3.oo1.DB(':memory:')
+      prepareOwnedDatabase(db, variant.pragmas ?? OWNER_PRAGMAS)
+      const store = createSyncStore(db)
+      seedConversations(store, conversations)
+      results.push({ name: variant.name, figures: measureStore(store, messages, () => performance.now()) })
+      store.close()
+    }
+    self.postMessage({ ok: true, results })
+  } catch (error) {
+    self.postMessage({ ok: false, error: String(error) })
+  }
+})
+self.postMessage({ ready: true })
