@@ -20,10 +20,15 @@ export interface BenchRequest {
 const sqlite3 = await sqlite3InitModule()
 const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'tesmar-bench-pool' })
 
-self.addEventListener('message', (event: MessageEvent<BenchRequest>) => {
+self.addEventListener('message', async (event: MessageEvent<BenchRequest>) => {
   const { variants, conversations, messages } = event.data
   const results: { name: string; figures: StoreFigures }[] = []
   try {
+    // Untimed, so that the first variant does not pay for the engine's warm-up.
+    const warm = createSyncStore(new sqlite3.oo1.DB(':memory:'))
+    seedConversations(warm, 200)
+    measureStore(warm, 1000, () => performance.now())
+    warm.close()
     for (const [index, variant] of variants.entries()) {
       const db = variant.file ? new pool.OpfsSAHPoolDb(`/bench-${index}.sqlite3`) : new sqlite3.oo1.DB(':memory:')
       prepareOwnedDatabase(db, variant.pragmas ?? OWNER_PRAGMAS)
@@ -31,6 +36,7 @@ self.addEventListener('message', (event: MessageEvent<BenchRequest>) => {
       seedConversations(store, conversations)
       results.push({ name: variant.name, figures: measureStore(store, messages, () => performance.now()) })
       store.close()
+      await pool.wipeFiles()
     }
     self.postMessage({ ok: true, results })
   } catch (error) {

@@ -6,6 +6,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import { createDraftStore } from '../draft-store'
+import { prepareOwnedDatabase } from './owner-database'
 import { createSyncStore, type SyncStore } from './sync-store'
 import {
   createStoreWorkerHost,
@@ -71,7 +72,9 @@ const sharedPool = () => (pool ??= openPool())
 async function open(): Promise<SyncStore> {
   const opened = await sharedPool()
   try {
-    return createSyncStore(new opened.OpfsSAHPoolDb(DB_FILE))
+    const db = new opened.OpfsSAHPoolDb(DB_FILE)
+    prepareOwnedDatabase(db)
+    return createSyncStore(db)
   } catch {
     throw new StoreOpenError(SYNC_STORE_UNAVAILABLE, SYNC_STORE_UNAVAILABLE_MESSAGE)
   }
@@ -85,7 +88,9 @@ async function openDrafts(): Promise<DraftQueries> {
       : new StoreOpenError(DRAFT_STORE_UNAVAILABLE, SYNC_STORE_UNAVAILABLE_MESSAGE)
   })
   try {
-    return createDraftStore(new opened.OpfsSAHPoolDb(DRAFT_DB_FILE))
+    const db = new opened.OpfsSAHPoolDb(DRAFT_DB_FILE)
+    prepareOwnedDatabase(db)
+    return createDraftStore(db)
   } catch {
     // A file this build cannot read (a later schema) stays untouched; drafts are unavailable, not rebuilt.
     throw new StoreOpenError(DRAFT_STORE_UNAVAILABLE, SYNC_STORE_UNAVAILABLE_MESSAGE)
