@@ -46,7 +46,7 @@ const BLOCK_TYPES = new Set([
 
 const HEADING_HTML = /^<h([1-6])/
 /** The one inline tag that is drawn for what it means; any other inline HTML is shown as written. */
-export const BR_HTML = /^<br\s*\/?>$/i
+const BR_HTML = /^<br\s*\/?>$/i
 
 function newBlock(
   kind: MarkdownBlockKind,
