@@ -25,7 +25,7 @@ const STALL_MS = 1000
 function openStore() {
   const worker = new FakeWorker()
   const statuses: WebStoreStatus[] = []
-  const store = createWebSyncStore({ startWorker: () => worker as unknown as Worker, stallMs: STALL_MS, lockName: null, onStatus: (s) => statuses.push(s) })
+  const store = createWebSyncStore({ startWorker: () => worker as unknown as Worker, stallMs: STALL_MS, lockName: null, now: () => Date.now(), onStatus: (s) => statuses.push(s) })
   worker.send({ type: 'ready', bytes: 0 })
   return { worker, statuses, store }
 }
@@ -63,6 +63,18 @@ describe('web store client with a worker that stops answering', () => {
     await vi.advanceTimersByTimeAsync(STALL_MS * 10)
     expect(worker.terminated).toBe(false)
     expect(statuses).toEqual([{ state: 'ready' }])
+  })
+
+  it('does not count the time the page was frozen against the worker', async () => {
+    const { worker, store } = openStore()
+    const call = store.querySyncStore('{"op":"a"}')
+    await vi.advanceTimersByTimeAsync(STALL_MS / 2)
+    // A frozen tab runs no timer and no worker; on resume the clock has moved on by minutes.
+    vi.setSystemTime(Date.now() + 10 * 60_000)
+    await vi.advanceTimersByTimeAsync(STALL_MS / 2 + 100)
+    worker.reply(0)
+    expect(JSON.parse(await call)).toEqual({ ok: true, n: 1 })
+    expect(worker.terminated).toBe(false)
   })
 
   it('ignores a late reply of a worker it stopped', async () => {

@@ -20,6 +20,8 @@ export interface WebSyncStoreOptions {
    * takes seconds, the open at launch included).
    */
   readonly stallMs?: number
+  /** A monotonic clock in ms. */
+  readonly now?: () => number
   /** The Web Lock that the worker holds for its whole life once its store is open; null watches none. */
   readonly lockName?: string | null
 }
@@ -27,6 +29,7 @@ export interface WebSyncStoreOptions {
 const WORKER_FAILED = JSON.stringify({ ok: false, code: 'sync_store_unavailable' })
 const DRAFT_WORKER_FAILED = JSON.stringify({ ok: false, code: 'draft_store_unavailable' })
 const STALL_MS = 60_000
+const TICK_MS = 1000
 // Must match the store worker's lock.
 const STORE_LOCK = 'tesmar-sync-store'
 
@@ -52,28 +55,48 @@ function startStoreWorker(): Worker {
 export function createWebSyncStore(options: WebSyncStoreOptions = {}): WebSyncStore {
   const onStatus = options.onStatus ?? (() => undefined)
   const stallMs = options.stallMs ?? STALL_MS
+  const now = options.now ?? (() => performance.now())
   const worker = (options.startWorker ?? startStoreWorker)()
   const pending = new Map<number, { readonly kind: StoreKind; readonly resolve: (reply: string) => void }>()
   let nextId = 1
   let bytes = 0
   let broken = false
-  let stallTimer: ReturnType<typeof setTimeout> | null = null
+  let ticker: ReturnType<typeof setInterval> | null = null
+  let lastProgress = 0
+  let lastTick = 0
 
   const fail = (message: string) => {
     if (broken) return
     broken = true
     // Stopped before anything is reported, so that no write commits after its call was answered as failed.
     worker.terminate()
-    if (stallTimer !== null) clearTimeout(stallTimer)
+    stopTicker()
     for (const { kind, resolve } of pending.values()) resolve(kind === 'draft' ? DRAFT_WORKER_FAILED : WORKER_FAILED)
     pending.clear()
     onStatus({ state: 'unavailable', code: 'sync_store_unavailable', message })
   }
 
-  // Armed while calls wait; every reply restarts it.
-  const watchStall = () => {
-    if (stallTimer !== null) clearTimeout(stallTimer)
-    stallTimer = pending.size > 0 && !broken ? setTimeout(() => fail(STOPPED_TEXT), stallMs) : null
+  const stopTicker = () => {
+    if (ticker !== null) clearInterval(ticker)
+    ticker = null
+  }
+
+  // Runs while calls wait. A gap between ticks means the page was frozen or throttled: the worker could not
+  // answer meanwhile either, so the wait starts afresh rather than counting that time against it.
+  const tick = () => {
+    const at = now()
+    if (at - lastTick > TICK_MS * 5) lastProgress = at
+    lastTick = at
+    if (at - lastProgress >= stallMs) fail(STOPPED_TEXT)
+  }
+
+  const noteProgress = () => {
+    lastProgress = now()
+    if (pending.size === 0 || broken) stopTicker()
+    else if (ticker === null) {
+      lastTick = lastProgress
+      ticker = setInterval(tick, TICK_MS)
+    }
   }
 
   // The worker holds the lock from its open to its end; once the page is granted it, the worker is gone.
@@ -94,18 +117,18 @@ export function createWebSyncStore(options: WebSyncStoreOptions = {}): WebSyncSt
     if (isInt(data.bytes, 0)) bytes = data.bytes
     if (data.type === 'ready') {
       onStatus({ state: 'ready' })
-      watchStall()
+      noteProgress()
       watchDeath()
     } else if (data.type === 'unavailable' && typeof data.code === 'string' && typeof data.message === 'string') {
       onStatus({ state: 'unavailable', code: data.code, message: data.message })
-      watchStall()
+      noteProgress()
     } else if ((data.type === 'reply' || data.type === 'draft-reply') && isInt(data.id) && typeof data.reply === 'string') {
       const waiting = pending.get(data.id)
       // A reply of the other kind under this id would be a worker fault; it must not answer this request.
       if (waiting?.kind !== (data.type === 'draft-reply' ? 'draft' : 'sync')) return
       waiting.resolve(data.reply)
       pending.delete(data.id)
-      watchStall()
+      noteProgress()
     }
   })
   // A worker that fails to load or crashes answers nothing more: every waiting and later request gets a code.
@@ -119,7 +142,7 @@ export function createWebSyncStore(options: WebSyncStoreOptions = {}): WebSyncSt
       const id = nextId++
       const idle = pending.size === 0
       pending.set(id, { kind, resolve })
-      if (idle) watchStall()
+      if (idle) noteProgress()
       worker.postMessage(kind === 'draft' ? { id, json, store: 'draft' } : { id, json })
     })
 
