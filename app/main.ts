@@ -1,10 +1,9 @@
-import { installMd2Json } from '../core/sync'
+import { installMd2JsonLoader } from '../core/sync'
 import { installNativePlugin } from '../core/trust'
 import { createWebStorage, installKeyValueStorage } from '../kit/storage'
-import { md2json } from '../native/md2json'
 import { createWebPlugin, readServiceSecret, serviceTransportHandlers } from '../native/web'
 import { appConfig } from './app-config'
-import { builtPages } from './built-pages'
+import { builtPages, laterPages } from './built-pages'
 import { mountApp } from './mount-app'
 import { appRoutes } from './page-routes'
 import { installAppScreenPorts } from './screen-ports'
@@ -12,7 +11,8 @@ import { reportServiceRestarted, reportStoreStatus } from './store-notice'
 
 // The flavour and the kit services are installed once, before anything reads them.
 installKeyValueStorage(createWebStorage(localStorage))
-installMd2Json(md2json)
+// The page renders markdown itself only when the preparse worker fails: the parser loads then.
+installMd2JsonLoader(() => import('../native/md2json').then((module) => module.md2json))
 const serviceSecret = readServiceSecret(document)
 installNativePlugin(
   createWebPlugin({
@@ -26,4 +26,4 @@ installNativePlugin(
   }),
 )
 installAppScreenPorts()
-mountApp('#app', appRoutes(builtPages))
+mountApp('#app', appRoutes(builtPages, laterPages))

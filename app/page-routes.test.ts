@@ -20,6 +20,17 @@ describe('app routes', () => {
     ])
   })
 
+  it('gives a page that loads on first open its loader, in table order, and never the entry page', () => {
+    const load = async () => Page
+    const routes = appRoutes({ '/pages/index/index': Page, '/pages/chat/chat': Page }, { '/pages/sync-diagnostics/sync-diagnostics': load })
+    expect(routes.map((route) => [route.path, route.component === Page, route.load === load])).toEqual([
+      ['/pages/index/index', true, false],
+      ['/pages/sync-diagnostics/sync-diagnostics', false, true],
+      ['/pages/chat/chat', true, false],
+    ])
+    expect(appRoutes({}, { '/pages/index/index': load })).toEqual([])
+  })
+
   it('opens the configured entry page first, and every page carries its route without the slash', () => {
     expect(pageRoutes[0]?.settings.route).toBe(appConfig.entryPage.path)
     expect(pageRoutes.filter((entry) => entry.settings.quitPage).map((entry) => entry.path)).toEqual(['/pages/index/index'])

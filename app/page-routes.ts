@@ -64,17 +64,23 @@ export const pageRoutes: readonly PageRouteEntry[] = [
 /** The page components that exist, by route. */
 export type BuiltPages = Partial<Readonly<Record<PagePath, Component>>>
 
+/** Pages whose code loads when they are first opened, by route: the loaders of their components. */
+export type LaterPages = Partial<Readonly<Record<PagePath, () => Promise<Component>>>>
+
 /**
  * The kit's route table for the pages that exist, in table order; empty until the entry page exists, since
- * the first registered route is the one the app opens.
+ * the first registered route is the one the app opens (and so comes with the app).
  */
-export function appRoutes(built: BuiltPages): PageRoute[] {
+export function appRoutes(built: BuiltPages, later: LaterPages = {}): PageRoute[] {
   const entry = pageRoutes[0]
   if (!entry || !built[entry.path]) return []
   const routes: PageRoute[] = []
   for (const { path, settings } of pageRoutes) {
     const component = built[path]
-    if (component) routes.push({ path, component, pageScroll: !settings.noPageScroll })
+    const load = later[path]
+    const pageScroll = !settings.noPageScroll
+    if (component) routes.push({ path, component, pageScroll })
+    else if (load) routes.push({ path, load, pageScroll })
   }
   return routes
 }

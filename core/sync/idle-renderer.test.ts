@@ -109,4 +109,48 @@ describe('IdleRenderer', () => {
     expect(await renderer.parse([])).toEqual([])
     expect(fake.pending()).toEqual([])
   })
+
+  describe('with a parser loaded on first use', () => {
+    const loaded = (ready: () => Promise<void>) =>
+      new IdleRenderer({
+        clock: syncClockOver(() => fake),
+        parseOne: (one) => {
+          trace.push(`${one.itemId}@${fake.now() - 1_700_000_000_000}`)
+          return { itemId: one.itemId, blob: `${one.itemId}!`, version: 2, error: '' }
+        },
+        ready,
+      })
+
+    it('asks for the parser only once work arrives, renders nothing before it is in, then keeps queue order', async () => {
+      let arrive = () => {}
+      let asked = 0
+      const lazy = loaded(() => {
+        asked++
+        return new Promise<void>((done) => (arrive = done))
+      })
+      lazy.setMotion(true)
+      lazy.setMotion(false)
+      await fake.advance(1_000)
+      expect(asked).toBe(0)
+      const first = lazy.parse(items('a', 2))
+      const second = lazy.parse(items('b', 1))
+      await fake.advance(1_000)
+      expect(trace).toEqual([])
+      arrive()
+      await flushPromises()
+      await fake.runAll()
+      expect((await first).map((r) => r.itemId)).toEqual(['a1', 'a2'])
+      expect((await second).map((r) => r.itemId)).toEqual(['b1'])
+      expect(trace).toEqual(['a1@2016', 'a2@2016', 'b1@2016'])
+      expect(asked).toBe(1)
+    })
+
+    it('still answers every item when the parser fails to load', async () => {
+      const lazy = loaded(() => Promise.reject(new Error('chunk_missing')))
+      const done = lazy.parse(items('c', 2))
+      await flushPromises()
+      await fake.runAll()
+      expect((await done).map((r) => r.itemId)).toEqual(['c1', 'c2'])
+    })
+  })
 })

@@ -38,11 +38,18 @@ export interface IdleRendererOptions {
   readonly clock: SyncClock
   /** Renders one item; may throw, which gives that item "render_failed". */
   readonly parseOne: (item: PreparseItem) => PreparseResult
+  /**
+   * Resolves once parseOne can run (its parser may be loaded on first use); nothing renders before. A rejection
+   * leaves parseOne to fail the items as it would without a parser.
+   */
+  readonly ready?: () => Promise<void>
 }
 
 export class IdleRenderer {
   private readonly clock: SyncClock
   private readonly parseOne: (item: PreparseItem) => PreparseResult
+  private readonly ready: (() => Promise<void>) | null
+  private readiness: 'waiting' | 'loading' | 'ready'
   private readonly jobs: IdleRenderJob[] = []
   private timer = 0
   private moving = false
@@ -55,6 +62,8 @@ export class IdleRenderer {
   constructor(options: IdleRendererOptions) {
     this.clock = options.clock
     this.parseOne = options.parseOne
+    this.ready = options.ready ?? null
+    this.readiness = this.ready ? 'waiting' : 'ready'
   }
 
   /** Results in item order; never rejects. Jobs finish in queue order. */
@@ -88,11 +97,27 @@ export class IdleRenderer {
   }
 
   private schedule(ms: number): void {
-    if (this.moving || this.timer !== 0 || this.jobs.length === 0) return
+    if (this.jobs.length === 0) return
+    if (this.readiness !== 'ready') return this.prepare()
+    if (this.moving || this.timer !== 0) return
     this.timer = this.clock.setTimeout(() => {
       this.timer = 0
       this.slice()
     }, ms)
+  }
+
+  private prepare(): void {
+    const ready = this.ready
+    if (this.readiness !== 'waiting' || !ready) return
+    this.readiness = 'loading'
+    void ready()
+      .catch(() => {
+        // no parser: parseOne fails each item with its code, as it would with a parser that throws
+      })
+      .then(() => {
+        this.readiness = 'ready'
+        this.schedule(IDLE_SLICE_GAP_MS)
+      })
   }
 
   private renderOne(item: PreparseItem): PreparseResult {

@@ -37,7 +37,7 @@ export {
 // render pipeline
 export * from './render-blob'
 export type { Md2Json } from './markdown-parser'
-export { installMd2Json, md2json } from './markdown-parser'
+export { installMd2Json, installMd2JsonLoader, md2json, md2jsonReady } from './markdown-parser'
 export { MathFencePreprocessor, type MathFenceOptions } from './math-fence-preprocessor'
 export type { MarkdownNode } from './markdown-tree'
 export { readMarkdownTree } from './markdown-tree'

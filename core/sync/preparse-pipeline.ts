@@ -4,6 +4,7 @@
  */
 import type { PreparseNative } from '../trust'
 import { IdleRenderer } from './idle-renderer'
+import { md2jsonReady } from './markdown-parser'
 import { renderItem } from './preparse-render-item'
 import { PreparseRouter, type PreparseMode } from './preparse-router'
 import { PreparseWorkerClient } from './preparse-worker-client'
@@ -49,7 +50,7 @@ export function createPreparsePipeline(port: PreparsePipelinePort): PreparsePipe
   const build = (): Built => {
     if (built) return built
     const client = new PreparseWorkerClient({ log: port.log, clock: port.clock, native: port.native })
-    const idle = new IdleRenderer({ clock: port.clock, parseOne: renderItem })
+    const idle = new IdleRenderer({ clock: port.clock, parseOne: renderItem, ready: md2jsonReady })
     const router = new PreparseRouter({
       worker: { parse: (items) => client.parse(items), broken: () => client.stats().broken },
       idle,

@@ -153,6 +153,51 @@ describe('page stack', () => {
   })
 })
 
+describe('pages whose code loads on first open', () => {
+  function lazyRoutes(load: () => Promise<ReturnType<typeof tracedPage>>) {
+    registerRoutes([
+      { path: '/pages/index/index', component: tracedPage('index') },
+      { path: '/pages/later/later', load },
+    ])
+  }
+
+  it('loads the code once, then opens the page with its query and hooks as a page that came with the app', async () => {
+    let loads = 0
+    lazyRoutes(async () => {
+      loads++
+      return tracedPage('later')
+    })
+    await startApp()
+    trace = []
+    await navigateTo('/pages/later/later?k=v')
+    await navigateBack()
+    await navigateTo('/pages/later/later')
+    expect(loads).toBe(1)
+    expect(trace).toEqual(['index:hide', 'later:load:{"k":"v"}', 'later:show', 'later:back:navigateBack', 'later:unload', 'index:show', 'index:hide', 'later:load:{}', 'later:show'])
+  })
+
+  it('rejects with kit_page_load_failed, leaves the stack as it was, and loads again on the next open', async () => {
+    let loads = 0
+    lazyRoutes(async () => {
+      if (++loads === 1) throw new Error('chunk_missing')
+      return tracedPage('later')
+    })
+    await startApp()
+    trace = []
+    await expect(navigateTo('/pages/later/later')).rejects.toThrow('kit_page_load_failed')
+    expect(pageStack().map((page) => page.path)).toEqual(['/pages/index/index'])
+    expect(trace).toEqual([])
+    await navigateTo('/pages/later/later')
+    expect(pageStack().map((page) => page.path)).toEqual(['/pages/index/index', '/pages/later/later'])
+  })
+
+  it('refuses a route with neither or both of component and load', () => {
+    const page = tracedPage('x')
+    expect(() => registerRoutes([{ path: '/pages/a/a' }])).toThrow('needs either a component or a load')
+    expect(() => registerRoutes([{ path: '/pages/a/a', component: page, load: async () => page }])).toThrow('needs either a component or a load')
+  })
+})
+
 describe('system back press', () => {
   it('closes the top page unless a hook consumes it; on the entry page it is not consumed', async () => {
     await startApp()

@@ -8,7 +8,7 @@
 import { nextTick, shallowReactive } from 'vue'
 import { PageInstance, type ResizeInfo } from './page-instance'
 import { parsePageUrl } from './page-url'
-import { entryRoute, findRoute } from './route-table'
+import { entryRoute, findRoute, pageCodeLoad } from './route-table'
 
 export type BackResult = 'back' | 'consumed'
 
@@ -29,8 +29,12 @@ function createPage(url: string): PageInstance {
   const { path, query } = parsePageUrl(url)
   const route = findRoute(path)
   if (!route) throw new Error('kit_route_not_found')
-  return new PageInstance(nextPageId++, route.path, query, route.component, route.pageScroll !== false)
+  if (!route.component) throw new Error(`page ${route.path} is opened before its code loaded`)
+  return new PageInstance(nextPageId++, route.path, query, route.component, route.pageScroll)
 }
+
+/** The load of a page's code still to wait for, or null: other pages open without a pause. */
+const pageCode = (url: string): Promise<void> | null => pageCodeLoad(parsePageUrl(url).path)
 
 function show(page: PageInstance | null): void {
   if (!page || page.shown || page.unloaded || !page.root || !appShown || page !== topPage()) return
@@ -65,16 +69,23 @@ export function pageUnmounted(page: PageInstance): void {
   page.root = null
 }
 
-/** Opens a page on top. Rejects with "kit_route_not_found" for an address outside the route table. */
+/**
+ * Opens a page on top. Rejects with "kit_route_not_found" for an address outside the route table, and with
+ * "kit_page_load_failed" when a page whose code loads on first open could not load it.
+ */
 export async function navigateTo(url: string): Promise<void> {
+  const code = pageCode(url)
+  if (code) await code
   const page = createPage(url)
   hide(topPage())
   pages.push(page)
   await nextTick()
 }
 
-/** Replaces the top page. Rejects with "kit_route_not_found"; the current page then stays. */
+/** Replaces the top page. Rejects as navigateTo does; the current page then stays. */
 export async function redirectTo(url: string): Promise<void> {
+  const code = pageCode(url)
+  if (code) await code
   const page = createPage(url)
   const top = topPage()
   if (top) unload(top)
@@ -82,8 +93,10 @@ export async function redirectTo(url: string): Promise<void> {
   await nextTick()
 }
 
-/** Closes every page and opens one. Rejects with "kit_route_not_found"; the stack then stays as it was. */
+/** Closes every page and opens one. Rejects as navigateTo does; the stack then stays as it was. */
 export async function reLaunch(url: string): Promise<void> {
+  const code = pageCode(url)
+  if (code) await code
   const page = createPage(url)
   for (const old of [...pages].reverse()) unload(old)
   pages.splice(0, pages.length, page)
