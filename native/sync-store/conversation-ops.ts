@@ -231,7 +231,7 @@ const MAX_LIST = 1000
  * host and conversation id ascending. `before` (a null or absent `recencyAt` counts as 0) continues strictly after.
  * The host test is kept off the index ("+c.host") so the list is read in index order and stops at the limit.
  */
-const LIST_SQL = `
+const LIST_FROM = `
 SELECT c.host, c.conversation_id, c.source_id, c.project_id, c.provider, c.alias, c.title, c.status, c.recency_at,
        c.pinned, c.archived, c.phone_archived, c.native_conversation_id, c.parent_id, c.last_position, c.read_position,
        COALESCE(s.sync_state, 'ready') AS sync_state
@@ -241,11 +241,18 @@ SELECT c.host, c.conversation_id, c.source_id, c.project_id, c.provider, c.alias
    AND (? = 0 OR c.parent_id IS NULL)
    AND (? IS NULL OR c.source_id = ?)
    AND (? IS NULL OR c.project_id = ?)
-   AND (? IS NULL OR c.parent_id = ?)
-   AND (? IS NULL OR c.pinned < ? OR (c.pinned = ? AND (c.recency_key < ? OR (c.recency_key = ?
-        AND (c.host > ? OR (c.host = ? AND c.conversation_id > ?))))))
+   AND (? IS NULL OR c.parent_id = ?)`
+const LIST_ORDER = `
  ORDER BY c.pinned DESC, c.recency_key DESC, c.host, c.conversation_id
  LIMIT ?`
+export const LIST_SQL = LIST_FROM + LIST_ORDER
+/**
+ * A row value can seek only over index columns of one direction, so the cursor seeks on the two descending
+ * columns and the ascending tie-break is tested on the few rows that share the cursor's pin and time.
+ */
+export const LIST_AFTER_SQL = `${LIST_FROM}
+   AND (c.pinned, c.recency_key) <= (?, ?)
+   AND ((c.pinned, c.recency_key) < (?, ?) OR (c.host, c.conversation_id) > (?, ?))${LIST_ORDER}`
 
 export function listConversations(sql: Sql, request: JsonRecord): JsonRecord {
   const hostIds = hostListOf(own(request, 'hostIds'))
@@ -256,12 +263,11 @@ export function listConversations(sql: Sql, request: JsonRecord): JsonRecord {
   const projectId = optionalId(own(request, 'projectId'))
   const parentId = optionalId(own(request, 'parentConversationId'))
   const before = readBefore(own(request, 'before'))
-  const pinned = before ? (before.pinned ? 1 : 0) : null
-  const rows = sql.all(LIST_SQL, [
-    JSON.stringify(hostIds), includeArchived ? 1 : 0, rootOnly ? 1 : 0, sourceId, sourceId, projectId, projectId,
-    parentId, parentId, before ? 1 : null, pinned, pinned, before?.recencyAt ?? null, before?.recencyAt ?? null,
-    before?.host ?? null, before?.host ?? null, before?.conversation ?? null, limit + 1,
-  ])
+  const pinned = before?.pinned ? 1 : 0
+  const filters = [JSON.stringify(hostIds), includeArchived ? 1 : 0, rootOnly ? 1 : 0, sourceId, sourceId, projectId, projectId, parentId, parentId]
+  const rows = before
+    ? sql.all(LIST_AFTER_SQL, [...filters, pinned, before.recencyAt, pinned, before.recencyAt, before.host, before.conversation, limit + 1])
+    : sql.all(LIST_SQL, [...filters, limit + 1])
   const items = rows.slice(0, limit).map((row) => {
     const lastPosition = num(row['last_position'])
     const readPosition = num(row['read_position'])
