@@ -31,6 +31,7 @@ const VARIANTS: BenchVariant[] = [
 
 const STORE_ROWS: [string, keyof StoreFigures][] = [
   ['write, per 1000 messages (40-item pages)', 'writePer1000Ms'],
+  ['the same, 5 pages to a transaction', 'writeSharedPer1000Ms'],
   [`readWindow, newest 60 of ${MESSAGES} rows`, 'newestWindowMs'],
   ['readWindow, 60 rows mid-history', 'midWindowMs'],
   [`listConversations, 200 of ${CONVERSATIONS}`, 'listMs'],

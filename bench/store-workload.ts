@@ -52,6 +52,8 @@ export function seedConversations(store: SyncStore, conversations: number): void
 export interface StoreFigures {
   /** Milliseconds to write 1000 messages as 40-item older pages, one transaction per page. */
   readonly writePer1000Ms: number
+  /** The same, five pages to a transaction (`applyMessagePages`), into a second conversation. */
+  readonly writeSharedPer1000Ms: number
   /** Medians, in milliseconds. */
   readonly newestWindowMs: number
   readonly midWindowMs: number
@@ -67,6 +69,12 @@ export function measureStore(store: SyncStore, messages: number, now: () => numb
   const start = now()
   for (let from = 0; from < messages; from += PAGE_ITEMS) query(page(from, 'older'))
   const writePer1000Ms = ((now() - start) * 1000) / messages
+  const shared = now()
+  for (let from = 0; from < messages; from += PAGE_ITEMS * 5) {
+    const pages = Array.from({ length: 5 }, (_, i) => ({ ...page(from + i * PAGE_ITEMS, 'older', id(2)), op: undefined }))
+    query({ op: 'applyMessagePages', pages })
+  }
+  const writeSharedPer1000Ms = ((now() - shared) * 1000) / messages
   const timed = (fn: () => void) => {
     for (let i = 0; i < 3; i++) fn()
     const out: number[] = []
@@ -79,6 +87,7 @@ export function measureStore(store: SyncStore, messages: number, now: () => numb
   }
   return {
     writePer1000Ms,
+    writeSharedPer1000Ms,
     newestWindowMs: timed(() => void query({ op: 'readWindow', host: HOST, conversation: BIG, anchorPosition: null, before: 60, after: 0 })),
     midWindowMs: timed(() => void query({ op: 'readWindow', host: HOST, conversation: BIG, anchorPosition: messages / 2, before: 60, after: 0 })),
     listMs: timed(() => void query({ op: 'listConversations', hostIds: [HOST], limit: 200, includeArchived: false })),

@@ -141,6 +141,51 @@ describe('SyncEngine open', () => {
   })
 })
 
+describe('SyncEngine newer pages read in a row', () => {
+  /** The pages of each message write after `from`: one number per store call. */
+  const writes = (h: Harness, from: number) =>
+    h.storeOps
+      .slice(from)
+      .filter((op) => op['op'] === 'applyMessages' || op['op'] === 'applyMessagePages')
+      .map((op) => (Array.isArray(op['pages']) ? op['pages'].length : 1))
+
+  it('stores them five pages to a store call, in order, and tells the view', async () => {
+    const h = harness()
+    const { conversationId, items } = thread(h, 3)
+    await started(h)
+    await h.engine.openConversation(conversationId)
+    const from = h.storeOps.length
+    const notices = h.notices.length
+    for (let n = 4; n <= 283; n++) items.push(messageItem(`m${n}`, n))
+    await h.engine.openConversation(conversationId)
+    expect(reads(h).filter((read) => read.startsWith('newer'))).toHaveLength(7)
+    expect(writes(h, from)).toEqual([5, 2])
+    expect(ids(await storedRows(h, conversationId))).toEqual(items.map((item) => item['itemId']))
+    expect((await storedConversation(h, conversationId))['localSeq']).toBe(283)
+    expect(h.notices.length - notices).toBe(7)
+  })
+
+  it('stores what it read before a failed read, then applies the failure policy', async () => {
+    const h = harness()
+    const { conversationId } = thread(h, 3)
+    await started(h)
+    await h.engine.openConversation(conversationId)
+    const from = h.storeOps.length
+    const more = (start: number) => Array.from({ length: 40 }, (_, i) => messageItem(`n${start + i}`, start + i))
+    h.host.script(
+      'messages',
+      page(more(4), { hasMore: true, lastSeq: 43 }),
+      page(more(44), { hasMore: true, lastSeq: 83 }),
+      agentSyncFailure('internal_error'),
+    )
+    await h.engine.openConversation(conversationId)
+    expect(writes(h, from)).toEqual([2])
+    expect(await storedRows(h, conversationId)).toHaveLength(83)
+    expect((await storedConversation(h, conversationId))['localSeq']).toBe(83)
+    expect(h.engine.state().phase).toBe('offline')
+  })
+})
+
 describe('SyncEngine message failures', () => {
   it.each([
     ['the seq lies past the one asked after: a placeholder, then reading on after it', 57, ['newer:50', 'newer:57'], 'idle'],

@@ -8,6 +8,8 @@
  *   followDelay: 1000 after activity or while a conversation runs, else +1000 up to 3000
  */
 import type { MessagesReply } from '../trust'
+import { isRecord, own, type JsonRecord } from '../../kit/json'
+import { SYNC_INVALID_RESPONSE } from './sync-store-client'
 import { FOLLOW_STEP_MS, MAX_PAGES_PER_LOOP } from './sync-engine-constants'
 import { STEP_OK, STEP_RESYNC, STEP_STOP, type EngineContext, type StepResult, type SyncSource } from './sync-engine-context'
 import { newestWindow, oldestWindow, readRenderQueue, type StoredWindow } from './engine-messages-store'
@@ -32,6 +34,8 @@ export interface OlderPageResult {
 
 /** The host rows that an open keeps stored, and that the older fill reads up to. */
 const FILL_ROWS = 60
+/** Newer pages read in a row that share one store transaction. */
+const PAGES_PER_WRITE = 5
 const FOLLOW_MAX_MS = 3000
 const RUNNING = 'running'
 
@@ -150,9 +154,16 @@ async function syncNewer(engine: EngineContext, conversationId: string, force: b
     return STEP_OK
   }
   let after = window.localSeq
+  // Pages read in a row are stored together, in one store transaction; what was read is stored before any exit.
+  const unstored: ReadPage[] = []
+  const storeRead = () => applyPages(engine, conversationId, source, 'newer', unstored.splice(0))
   for (let request = 0; request < MAX_PAGES_PER_LOOP; request++) {
     const result = await readMessages(engine, conversationId, source, { mode: 'newer', afterSeq: after })
-    if (stopped(engine)) return STEP_STOP
+    if (stopped(engine)) {
+      await storeRead()
+      return STEP_STOP
+    }
+    if (!result.ok) await storeRead()
     if (!result.ok) {
       if (result.code === 'cursor_invalid') {
         await resetCursor(engine, conversationId)
@@ -165,11 +176,12 @@ async function syncNewer(engine: EngineContext, conversationId: string, force: b
       continue
     }
     const page = result.data
-    const tell = page.lastSeq !== after || page.gap !== null || window.gap
-    await applyPage(engine, conversationId, source, 'newer', page, tell)
+    unstored.push({ page, tell: page.lastSeq !== after || page.gap !== null || window.gap })
     after = page.lastSeq
     if (page.hasMore !== true) break
+    if (unstored.length >= PAGES_PER_WRITE) await storeRead()
   }
+  await storeRead()
   return STEP_OK
 }
 
@@ -242,8 +254,14 @@ async function resetCursor(engine: EngineContext, conversationId: string): Promi
   await engine.store.call('setLocalMeta', { host: engine.host, conversation: conversationId, resetCursor: true })
 }
 
+/** A page read from the host and not stored yet; `tell` makes its storing a message notice even without items. */
+interface ReadPage {
+  readonly page: MessagesReply
+  readonly tell: boolean
+}
+
 /** Stores one page; a page with items or turns is activity, which brings the next follow-up to 1000 ms. */
-async function applyPage(
+function applyPage(
   engine: EngineContext,
   conversationId: string,
   source: SyncSource,
@@ -251,7 +269,19 @@ async function applyPage(
   page: MessagesReply,
   tell: boolean,
 ): Promise<void> {
-  const reply = await engine.store.call('applyMessages', {
+  return applyPages(engine, conversationId, source, mode, [{ page, tell }])
+}
+
+/** Stores pages read in a row in one store call, then tells and renders each as `applyPage` does. */
+async function applyPages(
+  engine: EngineContext,
+  conversationId: string,
+  source: SyncSource,
+  mode: 'newer' | 'older',
+  pages: readonly ReadPage[],
+): Promise<void> {
+  if (pages.length === 0) return
+  const requests = pages.map(({ page }) => ({
     host: engine.host,
     conversation: conversationId,
     scopeRevision: source.scopeRevision,
@@ -262,16 +292,29 @@ async function applyPage(
     lastSeq: page.lastSeq,
     hasMore: page.hasMore === true,
     now: engine.clock.now(),
-  })
-  const activity = page.items.length > 0 || page.turns.length > 0
-  if (tell || activity) engine.emitMessages(conversationId)
-  if (activity) {
-    engine.messageActivity += 1
-    engine.followDelay = FOLLOW_STEP_MS
-    if (engine.followTimer !== 0) {
-      engine.clock.clearTimeout(engine.followTimer)
-      armFollow(engine)
+  }))
+  const replies =
+    requests.length === 1
+      ? [await engine.store.call('applyMessages', requests[0])]
+      : readPageReplies(await engine.store.call('applyMessagePages', { pages: requests }), requests.length)
+  for (const [index, { page, tell }] of pages.entries()) {
+    const activity = page.items.length > 0 || page.turns.length > 0
+    if (tell || activity) engine.emitMessages(conversationId)
+    if (activity) {
+      engine.messageActivity += 1
+      engine.followDelay = FOLLOW_STEP_MS
+      if (engine.followTimer !== 0) {
+        engine.clock.clearTimeout(engine.followTimer)
+        armFollow(engine)
+      }
     }
+    await storePageRenders(engine, conversationId, page.items, readRenderQueue(replies[index] ?? {}))
   }
-  await storePageRenders(engine, conversationId, page.items, readRenderQueue(reply))
+}
+
+/** One reply per stored page, in page order; rejects with "sync_invalid_response" when the reply is out of form. */
+function readPageReplies(reply: JsonRecord, count: number): JsonRecord[] {
+  const replies = own(reply, 'replies')
+  if (!Array.isArray(replies) || replies.length !== count || !replies.every(isRecord)) throw new Error(SYNC_INVALID_RESPONSE)
+  return replies
 }

@@ -177,6 +177,23 @@ export function applyMessages(sql: Sql, request: JsonRecord): JsonRecord {
   return { renderQueue }
 }
 
+const MAX_PAGES = 8
+
+/**
+ * Several host pages of one conversation read in a row (a fill), in one transaction: one journal and one sync
+ * for all of them. Each page is an `applyMessages` request ("newer" or "older") and is stored as that request
+ * would be, in list order; the replies come back in the same order. A page that fails its checks fails them all.
+ */
+export function applyMessagePages(sql: Sql, request: JsonRecord): JsonRecord {
+  const pages = listOf(own(request, 'pages'), MAX_PAGES).map(recordOf)
+  const replies = pages.map((page) => {
+    const mode = own(page, 'mode')
+    if (mode !== 'newer' && mode !== 'older') invalid()
+    return applyMessages(sql, page)
+  })
+  return { replies }
+}
+
 /**
  * The one rule for when an echo row leaves by itself: the computer's copy of that send has arrived. A copy is a
  * user message with the same trimmed text that a newer page stores for the first time, placed after where the

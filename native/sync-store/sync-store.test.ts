@@ -303,6 +303,39 @@ describe('messages and windows', () => {
   })
 })
 
+describe('several pages in one call', () => {
+  beforeEach(async () => {
+    await seedHost()
+    await page([conversation(C1, { messagesSeq: 9 })])
+  })
+
+  const pageOf = (mode: string, items: JsonRecord[], over: JsonRecord = {}) => ({
+    host: H, conversation: C1, scopeRevision: 'r1', mode, items, turns: [], gap: null, lastSeq: 5, hasMore: false, now: 50, ...over,
+  })
+
+  it('stores each page as its own call would, in order, and answers each', async () => {
+    const reply = await store.call('applyMessagePages', {
+      pages: [pageOf('newer', [item('m1', 1)], { lastSeq: 1 }), pageOf('newer', [item('m2', 2)], { lastSeq: 2 }), pageOf('newer', [], { lastSeq: 3 })],
+    })
+    expect(reply['replies']).toEqual([
+      { renderQueue: [expect.objectContaining({ itemId: 'm1' })] },
+      { renderQueue: [expect.objectContaining({ itemId: 'm2' })] },
+      { renderQueue: [] },
+    ])
+    expect(rowIds(await window(null, 60))).toEqual(['m1', 'm2'])
+    expect((await window(null, 0))['localSeq']).toBe(3)
+  })
+
+  it.each([
+    ['a later page fails its checks', [pageOf('newer', [item('m1', 1)]), pageOf('newer', [{ itemId: '' }])], 'sync_invalid_request'],
+    ['a page is an echo write', [pageOf('newer', [item('m1', 1)]), { ...pageOf('local', []), items: [] }], 'sync_invalid_request'],
+    ['there are more than eight pages', Array.from({ length: 9 }, (_, i) => pageOf('newer', [item(`m${i}`, i)])), 'sync_batch_too_large'],
+  ])('stores nothing when %s', async (_name, pages, code) => {
+    await expect(store.call('applyMessagePages', { pages })).rejects.toThrow(code)
+    expect(await window(null, 60)).toMatchObject({ rows: [], localSeq: null })
+  })
+})
+
 describe('echo rows', () => {
   beforeEach(async () => {
     await seedHost()

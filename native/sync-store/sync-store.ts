@@ -30,7 +30,7 @@ import { applyAttention, listAttention, listResponses, setResponse } from './att
 import { INVALID_REQUEST, StoreFailure } from './fields'
 import { listCatalog, purgeHost, purgeSource, stats, upsertHello, upsertProjects } from './host-ops'
 import { setLocalMeta } from './local-meta'
-import { applyMessages, readWindow, setRender } from './message-ops'
+import { applyMessagePages, applyMessages, readWindow, setRender } from './message-ops'
 import { applySchema } from './schema'
 import { createSql, type OoDatabase, type Sql } from './sql'
 
@@ -45,6 +45,7 @@ const WRITES: Readonly<Record<string, Operation>> = {
   applyConversations,
   applyAttention,
   applyMessages,
+  applyMessagePages,
   setRender,
   purgeHost,
   purgeSource,
