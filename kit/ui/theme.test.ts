@@ -50,6 +50,11 @@ describe('theme tokens', () => {
       expect(contrastRatio(rgb(text, scheme), rgb(surface, scheme)), scheme).toBeGreaterThanOrEqual(4.5)
   })
 
+  it.each(['light', 'dark'] as const)('%s: the muted surface (pinned rows, fields) stands apart from the page and the surface', (scheme) => {
+    const muted = rgb('surface-muted', scheme)
+    for (const name of ['page', 'surface'] as const) expect(contrastRatio(muted, rgb(name, scheme)), name).toBeGreaterThan(1.05)
+  })
+
   it('defines every token in both themes', () => {
     const css = themeCss()
     const [light, dark] = css.split('@media (prefers-color-scheme: dark)')
