@@ -180,6 +180,7 @@ function readingProblems(page: Page, selector: string): Promise<string[]> {
 async function menuSheetProblems(page: Page): Promise<string[]> {
   await page.locator('.cp-more >> visible=true').click()
   await page.waitForSelector('.cp-menu')
+  await shoot(page, `menu-${page.viewportSize()?.width ?? 0}-${await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'))}`)
   const problems = await page.evaluate(() => {
     const main = [...document.querySelectorAll('.cp-main')].find((el) => el.getBoundingClientRect().width > 0)
     const sheet = document.querySelector('.cp-menu')
@@ -243,6 +244,28 @@ describe('the chat in Chromium', () => {
       // an overlay panel covers the pane and its menu button; a column leaves both to the pane
       if ((await page.locator('.cp-side--column').count()) > 0) expect(await menuSheetProblems(page)).toEqual([])
     }
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it.each(['light', 'dark'] as const)('keeps a sent message that the computer refused, with actions a thumb can tap (%s)', async (scheme) => {
+    const { page, errors } = await openChat(390, scheme)
+    await page.locator('.pc-input').fill('请再跑一次测试')
+    await page.locator('.pc-send').click()
+    await page.waitForSelector('.cm-local .cm-local-menu, .cm-local .cm-local-action', { timeout: 20_000 })
+    // the notice and the taller composer shorten the list; the list keeps following its bottom, so the refused
+    // message stays in sight above the composer
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const bubble = document.querySelector('.cm-local')?.getBoundingClientRect()
+          const list = document.querySelector('.cp-list')?.getBoundingClientRect()
+          return bubble && list ? Math.round(list.bottom - bubble.bottom) : -1
+        }),
+      )
+      .toBeGreaterThanOrEqual(0)
+    await shoot(page, `local-390-${scheme}`)
+    expect(await readingProblems(page, '.cm-local')).toEqual([])
     expect(errors).toEqual([])
     await page.context().close()
   })
