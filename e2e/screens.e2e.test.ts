@@ -86,6 +86,7 @@ describe('the diagnostics crash test in Chromium', () => {
 
 /** The lab harness's port on the phone's loopback address, which the page asks at a fixed address. */
 const LAB_PORT = 38517
+const LAB_PORT_WAIT_MS = 90_000
 
 interface LabSeen {
   readonly method: string
@@ -104,7 +105,8 @@ async function startLab(pageOrigin: string, query: string): Promise<{ seen: LabS
     req.setEncoding('utf8')
     req.on('data', (chunk: string) => (body += chunk))
     req.on('end', () => {
-      seen.push({
+      // pages of another browser run on this machine may ask too; only this run's page counts
+      if (req.headers.origin === pageOrigin) seen.push({
         method: req.method ?? '',
         path: req.url ?? '',
         origin: req.headers.origin ?? '',
@@ -118,15 +120,22 @@ async function startLab(pageOrigin: string, query: string): Promise<{ seen: LabS
       else res.writeHead(200, { ...cors, 'Content-Type': 'text/plain' }).end('ok')
     })
   })
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', (error) => reject(new Error(`the lab port ${LAB_PORT} is taken: ${error.message}`)))
-    server.listen(LAB_PORT, '127.0.0.1', () => resolve())
-  })
+  // The lab's port is fixed, so another browser run on this machine may hold it for a while: wait for it.
+  const deadline = Date.now() + LAB_PORT_WAIT_MS
+  for (;;) {
+    const failure = await new Promise<NodeJS.ErrnoException | null>((resolve) => {
+      server.once('error', (error: NodeJS.ErrnoException) => resolve(error))
+      server.listen(LAB_PORT, '127.0.0.1', () => resolve(null))
+    })
+    if (failure === null) break
+    if (failure.code !== 'EADDRINUSE' || Date.now() > deadline) throw new Error(`the lab port ${LAB_PORT} is taken: ${failure.message}`)
+    await new Promise((resolve) => setTimeout(resolve, 500))
+  }
   return { seen, close: () => new Promise<void>((resolve) => server.close(() => resolve())) }
 }
 
 describe('the lab traffic in Chromium', () => {
-  it('runs the fixture measurement the lab asks for and posts its record across origins', { timeout: 120_000 }, async () => {
+  it('runs the fixture measurement the lab asks for and posts its record across origins', { timeout: 210_000 }, async () => {
     const origin = new URL(serviceUrl).origin
     const lab = await startLab(origin, 'variant=plain&run=fixture')
     try {
