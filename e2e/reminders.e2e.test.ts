@@ -29,6 +29,7 @@ describe('the reminder block of the web flavour in Chromium', () => {
     expect(await page.locator('.st-keep-alive').count()).toBe(0)
     expect(await page.locator('.st-guide').count()).toBe(0)
     expect(await page.locator('.st-notifier').innerText()).not.toContain('15 分钟')
+    expect(await page.locator('.st-notifier').innerText()).not.toContain('后台通知')
     // The block still fits its width: nothing in it runs past the page.
     const overflow = await page.locator('.st-reminder-block').evaluate((block) => block.scrollWidth - block.clientWidth)
     expect(overflow).toBeLessThanOrEqual(0)

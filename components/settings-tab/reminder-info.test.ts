@@ -47,7 +47,11 @@ describe('keepAliveText', () => {
 describe('notifierText', () => {
   const state = (inAppOnly: boolean): NotificationState => ({ permission: inAppOnly ? 'denied' : 'granted', asked: true, inAppOnly, reason: '原因' })
   it('leads with the reminder mode, then the reason and the environment note on their own lines', () => {
-    expect(notifierText(state(true))).toBe('当前只在 App 内提醒。\n原因\n鸿蒙卓易通等环境不保证后台通知。')
-    expect(notifierText(state(false))).toBe('App 内提醒与系统通知都已开启。\n原因\n鸿蒙卓易通等环境不保证后台通知。')
+    expect(notifierText(state(true), true)).toBe('当前只在 App 内提醒。\n原因\n鸿蒙卓易通等环境不保证后台通知。')
+    expect(notifierText(state(false), true)).toBe('App 内提醒与系统通知都已开启。\n原因\n鸿蒙卓易通等环境不保证后台通知。')
+  })
+
+  it('leaves the background note out where the platform has no background check', () => {
+    expect(notifierText(state(false), false)).toBe('App 内提醒与系统通知都已开启。\n原因')
   })
 })

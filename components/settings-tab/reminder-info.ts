@@ -5,8 +5,9 @@ import { SETTINGS_TEXTS as T } from './settings-texts'
 
 export const BACKGROUND_STALE_AFTER_MS = 3_600_000
 
-export function notifierText(state: NotificationState): string {
-  return `${state.inAppOnly ? T.notifierInAppOnly : T.notifierBoth}\n${state.reason}${T.notifierTail}`
+/** The environment note speaks of background notifications, so a platform without a background check leaves it out. */
+export function notifierText(state: NotificationState, backgroundCheck: boolean): string {
+  return `${state.inAppOnly ? T.notifierInAppOnly : T.notifierBoth}\n${state.reason}${backgroundCheck ? T.notifierTail : ''}`
 }
 
 /**

@@ -151,7 +151,7 @@ export function createSettingsTab(state: SettingsTabState, ports: SettingsTabPor
 
   function refreshReminderInfo(): void {
     const notification = ports.notificationState()
-    state.notifierText = notifierText(notification)
+    state.notifierText = notifierText(notification, state.capabilities.backgroundCheck)
     state.backgroundStale = isBackgroundCheckStale(
       parseBackgroundJobHealth(ports.native().syncBackgroundHealth()),
       ports.now(),
