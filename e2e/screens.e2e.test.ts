@@ -141,12 +141,14 @@ describe('the lab traffic in Chromium', () => {
     try {
       const page = await openApp(390)
       await openDiagnostics(page, 390)
-      await expect.poll(() => lab.seen.filter((seen) => seen.method === 'POST').length, { timeout: 100_000, interval: 500 }).toBe(1)
-      const query = lab.seen.find((seen) => seen.path === '/tesmar-lab-listview')
+      // The lab port is fixed: another app page on this machine may reach it too, so only this page's calls count.
+      const mine = () => lab.seen.filter((seen) => seen.origin === origin)
+      await expect.poll(() => mine().filter((seen) => seen.method === 'POST').length, { timeout: 100_000, interval: 500 }).toBe(1)
+      const query = mine().find((seen) => seen.path === '/tesmar-lab-listview')
       expect(query).toMatchObject({ method: 'GET', origin })
       // a JSON post from another origin is preflighted; the harness's answer lets it through
-      expect(lab.seen.find((seen) => seen.method === 'OPTIONS')).toMatchObject({ path: '/tesmar-lab-result', origin, requestHeaders: 'content-type' })
-      const post = lab.seen.find((seen) => seen.method === 'POST')
+      expect(mine().find((seen) => seen.method === 'OPTIONS')).toMatchObject({ path: '/tesmar-lab-result', origin, requestHeaders: 'content-type' })
+      const post = mine().find((seen) => seen.method === 'POST')
       expect(post).toMatchObject({ path: '/tesmar-lab-result', origin, type: 'application/json' })
       const record = JSON.parse(post?.body ?? '{}') as Record<string, unknown>
       expect(record).toMatchObject({ kind: 'sync-diagnostics-fixture', conversations: 300 })
