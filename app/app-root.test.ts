@@ -17,8 +17,8 @@ let wrapper: VueWrapper | null = null
 
 const page = (name: string) => defineComponent({ setup: () => () => h('p', { class: `page-${name}` }, name) })
 
-function mountRoot(pagesReady: boolean): VueWrapper {
-  wrapper = mount(AppRoot, { props: { pagesReady }, attachTo: document.body, global: { plugins: [kitPlugin] } })
+function mountRoot(): VueWrapper {
+  wrapper = mount(AppRoot, { attachTo: document.body, global: { plugins: [kitPlugin] } })
   return wrapper
 }
 
@@ -58,14 +58,14 @@ afterEach(() => {
 
 describe('app root', () => {
   it('installs the crash log, then enables rotation at launch, then tells the session the app is shown', async () => {
-    mountRoot(true)
+    mountRoot()
     await flushPromises()
     expect(trace).toEqual(['install_crash_log', 'enable_user_rotation', 'app_shown:true'])
     expect(wrapper!.find('.page-index').exists()).toBe(true)
   })
 
   it('tells the session when the app is hidden and shown again', async () => {
-    mountRoot(true)
+    mountRoot()
     await flushPromises()
     trace.length = 0
     setVisibility('hidden')
@@ -74,7 +74,7 @@ describe('app root', () => {
   })
 
   it('records an uncaught error with its name, stack and the route of the top page', async () => {
-    mountRoot(true)
+    mountRoot()
     await flushPromises()
     await navigateTo('/pages/chat/chat?host=a')
     await flushPromises()
@@ -86,7 +86,7 @@ describe('app root', () => {
   })
 
   it('records a thrown text as a plain Error without a stack', async () => {
-    mountRoot(true)
+    mountRoot()
     await flushPromises()
     trace.length = 0
     throwUncaught('boom')
@@ -94,7 +94,7 @@ describe('app root', () => {
   })
 
   it('swallows a crash log that fails, and records the next error', async () => {
-    mountRoot(true)
+    mountRoot()
     await flushPromises()
     trace.length = 0
     recordFails = true
@@ -106,7 +106,7 @@ describe('app root', () => {
   })
 
   it('stops recording once it is unmounted', async () => {
-    mountRoot(true)
+    mountRoot()
     await flushPromises()
     wrapper!.unmount()
     wrapper = null
@@ -116,16 +116,8 @@ describe('app root', () => {
     expect(trace).toEqual([])
   })
 
-  it('says the app is being set up, and runs no page stack, until the entry page exists', async () => {
-    mountRoot(false)
-    await flushPromises()
-    expect(wrapper!.text()).toBe('Valdrin 正在搭建中，还不能使用。')
-    expect(wrapper!.find('.kit-page-stack').exists()).toBe(false)
-    expect(trace).toEqual([])
-  })
-
   it('covers the pages with the notice when another tab owns the store', async () => {
-    mountRoot(true)
+    mountRoot()
     await flushPromises()
     reportStoreStatus({ state: 'unavailable', code: 'sync_store_locked', message: '另一个标签页正在使用本地存储。' })
     await flushPromises()
@@ -135,7 +127,7 @@ describe('app root', () => {
   })
 
   it('asks for a reload once the local service restarted under the page, and keeps asking', async () => {
-    mountRoot(true)
+    mountRoot()
     reportServiceRestarted()
     reportStoreStatus({ state: 'ready' })
     await flushPromises()

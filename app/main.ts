@@ -3,7 +3,7 @@ import { installNativePlugin } from '../core/trust'
 import { createWebStorage, installKeyValueStorage } from '../kit/storage'
 import { createWebPlugin, readServiceSecret, serviceTransportHandlers } from '../native/web'
 import { appConfig } from './app-config'
-import { builtPages, laterPages } from './page-components'
+import { pageComponents } from './page-components'
 import { mountApp } from './mount-app'
 import { appRoutes } from './page-routes'
 import { installAppScreenPorts } from './screen-ports'
@@ -26,4 +26,4 @@ installNativePlugin(
   }),
 )
 installAppScreenPorts()
-mountApp('#app', appRoutes(builtPages, laterPages))
+mountApp('#app', appRoutes(pageComponents))

@@ -3,32 +3,35 @@ import { defineComponent } from 'vue'
 import { appConfig } from './app-config'
 import { appRoutes, pageRoutes } from './page-routes'
 
-const Page = defineComponent({ render: () => null })
+const page = (name: string) => defineComponent({ name, render: () => null })
 
 describe('app routes', () => {
-  it('registers nothing until the entry page exists', () => {
-    expect(appRoutes({})).toEqual([])
-    expect(appRoutes({ '/pages/chat/chat': Page, '/pages/device-trust/device-trust': Page })).toEqual([])
-  })
-
-  it('lists the built pages in table order, entry first, with the page scroll of each', () => {
-    const routes = appRoutes({ '/pages/feedback/feedback': Page, '/pages/chat/chat': Page, '/pages/index/index': Page })
+  it('lists every page in table order, entry first, each with its own component or loader and page scroll', () => {
+    const diagnostics = { load: async () => page('sync-diagnostics') }
+    const pages = {
+      '/pages/index/index': { component: page('index') },
+      '/pages/device-trust/device-trust': { component: page('device-trust') },
+      '/pages/sync-diagnostics/sync-diagnostics': diagnostics,
+      '/pages/unlinked-drafts/unlinked-drafts': { component: page('unlinked-drafts') },
+      '/pages/feedback/feedback': { component: page('feedback') },
+      '/pages/chat/chat': { component: page('chat') },
+      '/pages/chat-detail/chat-detail': { component: page('chat-detail') },
+      '/pages/new-chat/sync-new-chat': { component: page('new-chat') },
+    }
+    const routes = appRoutes(pages)
     expect(routes.map(({ path, pageScroll }) => [path, pageScroll])).toEqual([
       ['/pages/index/index', false],
+      ['/pages/device-trust/device-trust', false],
+      ['/pages/sync-diagnostics/sync-diagnostics', true],
+      ['/pages/unlinked-drafts/unlinked-drafts', true],
       ['/pages/feedback/feedback', true],
       ['/pages/chat/chat', false],
+      ['/pages/chat-detail/chat-detail', false],
+      ['/pages/new-chat/sync-new-chat', false],
     ])
-  })
-
-  it('gives a page that loads on first open its loader, in table order, and never the entry page', () => {
-    const load = async () => Page
-    const routes = appRoutes({ '/pages/index/index': Page, '/pages/chat/chat': Page }, { '/pages/sync-diagnostics/sync-diagnostics': load })
-    expect(routes.map((route) => [route.path, route.component === Page, route.load === load])).toEqual([
-      ['/pages/index/index', true, false],
-      ['/pages/sync-diagnostics/sync-diagnostics', false, true],
-      ['/pages/chat/chat', true, false],
-    ])
-    expect(appRoutes({}, { '/pages/index/index': load })).toEqual([])
+    expect(routes[2]).toEqual({ path: '/pages/sync-diagnostics/sync-diagnostics', load: diagnostics.load, pageScroll: true })
+    expect(routes[0]?.component).toBe(pages['/pages/index/index'].component)
+    expect(routes[0]?.load).toBeUndefined()
   })
 
   it('opens the configured entry page first, and every page carries its route without the slash', () => {

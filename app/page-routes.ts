@@ -61,26 +61,25 @@ export const pageRoutes: readonly PageRouteEntry[] = [
   page('/pages/new-chat/sync-new-chat', true, true),
 ]
 
-/** The page components that exist, by route. */
-export type BuiltPages = Partial<Readonly<Record<PagePath, Component>>>
+/** The page the app opens: its code comes with the app, so the first screen never waits for a load. */
+export type EntryPagePath = '/pages/index/index'
 
-/** Pages whose code loads when they are first opened, by route: the loaders of their components. */
-export type LaterPages = Partial<Readonly<Record<PagePath, () => Promise<Component>>>>
+/** A page whose code comes with the app. */
+export interface BundledPage {
+  readonly component: Component
+}
 
-/**
- * The kit's route table for the pages that exist, in table order; empty until the entry page exists, since
- * the first registered route is the one the app opens (and so comes with the app).
- */
-export function appRoutes(built: BuiltPages, later: LaterPages = {}): PageRoute[] {
-  const entry = pageRoutes[0]
-  if (!entry || !built[entry.path]) return []
-  const routes: PageRoute[] = []
-  for (const { path, settings } of pageRoutes) {
-    const component = built[path]
-    const load = later[path]
-    const pageScroll = !settings.noPageScroll
-    if (component) routes.push({ path, component, pageScroll })
-    else if (load) routes.push({ path, load, pageScroll })
-  }
-  return routes
+/** A page whose code loads when it is first opened. */
+export interface LaterPage {
+  readonly load: () => Promise<Component>
+}
+
+/** Every page's code, by route: a page left out, or an entry page that loads later, does not type-check. */
+export type PageComponents = {
+  readonly [P in PagePath]: P extends EntryPagePath ? BundledPage : BundledPage | LaterPage
+}
+
+/** The kit's route table, in table order: the first registered route is the one the app opens. */
+export function appRoutes(pages: PageComponents): PageRoute[] {
+  return pageRoutes.map(({ path, settings }) => ({ path, ...pages[path], pageScroll: !settings.noPageScroll }))
 }

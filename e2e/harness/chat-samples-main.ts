@@ -1,6 +1,6 @@
 // Browser-test harness of the chat screens: the real app over the web flavour, with one in-memory computer that
 // serves the display samples followed by the test's own messages. Reachable from Playwright as window.chatHarness.
-import { builtPages, laterPages } from '../../app/page-components'
+import { pageComponents } from '../../app/page-components'
 import { mountApp } from '../../app/mount-app'
 import { appRoutes } from '../../app/page-routes'
 import { installAppScreenPorts } from '../../app/screen-ports'
@@ -132,5 +132,5 @@ installKeyValueStorage(createWebStorage(localStorage))
 installMd2Json(md2json)
 installNativePlugin(createWebPlugin({ appVersion: 'harness' }))
 installAppScreenPorts()
-mountApp('#app', appRoutes(builtPages, laterPages))
+mountApp('#app', appRoutes(pageComponents))
 document.body.dataset.ready = 'true'
