@@ -4,7 +4,7 @@
 import { createSyncEngine, syncClockOver, type SyncStoreClient } from '../core/sync'
 import { createAgentSyncClient } from '../core/trust'
 import { systemClock } from '../kit/clock'
-import { measureFixture } from '../pages/sync-diagnostics/fixture-measurement'
+import { measureFixture } from '../pages/sync-diagnostics/synthetic-measurement'
 
 export interface FixtureFigures {
   readonly fullSyncMs: number

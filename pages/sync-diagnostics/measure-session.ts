@@ -6,7 +6,7 @@ import { createAgentSyncClient, type AgentSyncCall, type AgentSyncDiscovery } fr
 import { createSyncEngine, type EngineLog, type PreparseFunction, type PreparseStats, type SyncClock, type SyncEngine, type SyncStoreClient } from '../../core/sync'
 import type { JsonRecord } from '../../kit/json'
 import { DisplaySamplesHost, SAMPLES_CONVERSATION_ID, SAMPLES_OPERATIONS } from './display-samples-host'
-import { fixtureFailureRecord, measureFixture, type FixtureSizes } from './fixture-measurement'
+import { fixtureFailureRecord, measureFixture, type FixtureSizes } from './synthetic-measurement'
 import { labAsksFixtureRun, labAsksKeep, type LabListviewQuery } from './lab-client'
 import {
   chatPageUrl,

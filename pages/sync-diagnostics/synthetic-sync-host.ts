@@ -5,7 +5,7 @@
  */
 import { own, type JsonRecord } from '../../kit/json'
 import { AGENT_SYNC_OPERATIONS, type AgentSyncOperation, type AgentSyncResult } from '../../core/trust'
-import { fixtureMessageBodies, type FixtureMessageBody } from './fixture-message-bodies'
+import { fixtureMessageBodies, type FixtureMessageBody } from './synthetic-message-bodies'
 import {
   answerSyncRead,
   capability,

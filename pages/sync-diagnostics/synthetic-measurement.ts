@@ -6,7 +6,7 @@ import type { EngineLog, PreparseFunction, PreparseItem, PreparseStats, SyncCloc
 import type { AgentSyncCall, AgentSyncDiscovery } from '../../core/trust'
 import { isRecord, own, type JsonRecord } from '../../kit/json'
 import { FIXTURE_HOST_ID } from './sync-diagnostics-controller'
-import { fixtureMessageBodies } from './fixture-message-bodies'
+import { fixtureMessageBodies } from './synthetic-message-bodies'
 import { statOrNull, syntheticDiscovery } from './measure-host'
 import { FIXTURE_OPERATIONS, SyntheticSyncHost } from './synthetic-sync-host'
 

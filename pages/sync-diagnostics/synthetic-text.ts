@@ -2,7 +2,7 @@
  * Paragraphs and markdown bodies of the fixture generator. The order of the draws fixes the output, so each step
  * takes its draws in a fixed order and only where noted; do not reorder or merge them.
  */
-import { fixtureRandom, randomInt, randomPick } from './fixture-random'
+import { fixtureRandom, randomInt, randomPick } from './synthetic-random'
 import {
   FIXTURE_LINK_PREFIX,
   fixtureBoldWords,
@@ -14,7 +14,7 @@ import {
   fixtureSentences,
   fixtureTableCells,
   fixtureTableHeaders,
-} from './fixture-vocabulary'
+} from './synthetic-vocabulary'
 
 /** A markdown body holds at most this many blocks besides its heading. */
 export const MAX_MARKDOWN_BLOCKS = 16

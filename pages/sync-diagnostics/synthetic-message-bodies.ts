@@ -2,8 +2,8 @@
  * Synthetic message bodies for measurement runs: user prompts and assistant replies, tool output and thinking,
  * in a mix that resembles a long agent conversation. The list depends on the requested count alone.
  */
-import { fixtureRandom, randomInt, randomLines, randomPick, resetFixtureRandom } from './fixture-random'
-import { fixtureMarkdownBody, fixtureParagraph } from './fixture-text'
+import { fixtureRandom, randomInt, randomLines, randomPick, resetFixtureRandom } from './synthetic-random'
+import { fixtureMarkdownBody, fixtureParagraph } from './synthetic-text'
 import {
   fixtureCodeSpans,
   fixturePrompts,
@@ -11,7 +11,7 @@ import {
   fixtureThinkingLines,
   fixtureToolOutput,
   fixtureToolTitles,
-} from './fixture-vocabulary'
+} from './synthetic-vocabulary'
 
 export type FixtureBodyKind = 'short' | 'markdown' | 'tool' | 'think'
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { fixtureMessageBodies } from './fixture-message-bodies'
-import { fixtureRandom, resetFixtureRandom } from './fixture-random'
-import { fixtureMarkdownBody, MAX_MARKDOWN_BLOCKS } from './fixture-text'
-import { fixtureVocabulary } from './fixture-vocabulary'
+import { fixtureMessageBodies } from './synthetic-message-bodies'
+import { fixtureRandom, resetFixtureRandom } from './synthetic-random'
+import { fixtureMarkdownBody, MAX_MARKDOWN_BLOCKS } from './synthetic-text'
+import { fixtureVocabulary } from './synthetic-vocabulary'
 
 /** Blocks of a generated markdown body: they are separated by blank lines, and none holds a blank line itself. */
 function blocksOf(body: string): string[] {
