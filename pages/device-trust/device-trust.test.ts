@@ -6,7 +6,7 @@ import { PAGE_KEY } from '../../kit/router/page-hooks'
 import { PageInstance } from '../../kit/router/page-instance'
 import { createFakeClock, flushPromises, type FakeClock } from '../../testkit/fake-clock'
 import DeviceTrust from './device-trust.vue'
-import { FakePairingSession, PAIRED_ENTRY } from './fake-pairing-session'
+import { FakePairingSession, PAIRED_ENTRY } from '../../testkit/fake-pairing-session'
 import type { PairingPorts } from './pairing-flow'
 
 const holder = vi.hoisted(() => ({ ports: null as PairingPorts | null }))

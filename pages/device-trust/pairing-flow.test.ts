@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { TrustedHostEntry } from '../../core/trust'
 import { createFakeClock, flushPromises } from '../../testkit/fake-clock'
-import { COMPARISON, FakePairingSession as FakeSession, PAIRED_ENTRY as ENTRY } from './fake-pairing-session'
+import { COMPARISON, FakePairingSession as FakeSession, PAIRED_ENTRY as ENTRY } from '../../testkit/fake-pairing-session'
 import { initialPairingView, PairingFlow, type PairingPorts, type PairingSession } from './pairing-flow'
 
 function deferred<T>() {

@@ -1,7 +1,7 @@
 /** A scripted trust session for the pairing screen's tests: each step's answer is a replaceable function. */
-import type { TrustedHostEntry } from '../../core/trust'
-import type { FakeClock } from '../../testkit/fake-clock'
-import type { PairingSession } from './pairing-flow'
+import type { TrustedHostEntry } from '../core/trust'
+import type { PairingSession } from '../pages/device-trust/pairing-flow'
+import type { FakeClock } from './fake-clock'
 
 export const COMPARISON = '0123456789abcdef01234567'
 export const HOST_ID = 'a'.repeat(32)
