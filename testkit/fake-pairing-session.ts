@@ -1,5 +1,5 @@
 /** A scripted trust session for the pairing screen's tests: each step's answer is a replaceable function. */
-import type { TrustedHostEntry } from '../core/trust'
+import type { LanTrustState, TrustedHostEntry, TrustRoute } from '../core/trust'
 import type { PairingSession } from '../pages/device-trust/pairing-flow'
 import type { FakeClock } from './fake-clock'
 
@@ -8,8 +8,8 @@ export const HOST_ID = 'a'.repeat(32)
 export const PAIRED_ENTRY: TrustedHostEntry = { key: `tsr-${'b'.repeat(56)}`, hostId: HOST_ID, endpoint: 'https://192.168.1.5:8443' }
 
 export class FakePairingSession implements PairingSession {
-  state = 'new'
-  route = 'lan'
+  state: LanTrustState = 'new'
+  route: TrustRoute = 'lan'
   comparison = ''
   pendingChecked = false
   closed = 0
@@ -17,7 +17,7 @@ export class FakePairingSession implements PairingSession {
   statusCalls: number[] = []
   expiresAt: number
   /** Next status answer: a state, or an error code to reject with. */
-  status: () => string | Error = () => this.state
+  status: () => LanTrustState | Error = () => this.state
   begin = async (_name: string, onRoute?: () => void): Promise<void> => {
     this.state = 'pairing'
     onRoute?.()
@@ -36,7 +36,7 @@ export class FakePairingSession implements PairingSession {
     this.expiresAt = clock.now() + 300_000
   }
 
-  async pairingStatus(): Promise<unknown> {
+  async pairingStatus(): Promise<LanTrustState> {
     this.statusCalls.push(this.clock.now())
     const next = this.status()
     if (next instanceof Error) throw next

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { TrustedHostEntry } from '../../core/trust'
+import type { LanTrustState, TrustedHostEntry } from '../../core/trust'
 import { createFakeClock, flushPromises } from '../../testkit/fake-clock'
 import { COMPARISON, FakePairingSession as FakeSession, PAIRED_ENTRY as ENTRY } from '../../testkit/fake-pairing-session'
 import { initialPairingView, PairingFlow, type PairingPorts, type PairingSession } from './pairing-flow'
@@ -160,7 +160,7 @@ describe('PairingFlow approval', () => {
     const t = setup()
     await t.paired()
     const start = t.clock.now()
-    const answers: Array<string | Error> = [1, 2, 3, 4].map(() => new Error('trust_timeout'))
+    const answers: Array<LanTrustState | Error> = [1, 2, 3, 4].map(() => new Error('trust_timeout'))
     answers.push('waiting-approval', 'waiting-approval')
     t.session.status = () => answers.shift() ?? 'waiting-approval'
     await t.clock.advance(2500 + 5000 + 10_000 + 15_000)

@@ -10,7 +10,7 @@
  * Every reset raises the generation; a late answer of an older generation changes nothing, except that an adopt
  * that succeeded still reconciles the hosts and one that did not closes its session.
  */
-import type { TrustedHostEntry } from '../../core/trust'
+import type { LanTrustState, TrustedHostEntry, TrustRoute } from '../../core/trust'
 import type { Clock, TimerHandle } from '../../kit/clock'
 import { comparisonDisplay, describePairingFailure, describeTrustError, PAIRING_TEXTS } from './pairing-texts'
 
@@ -25,12 +25,12 @@ export const SCAN_ON_OPEN_DELAY_MS = 300
 
 /** What the flow needs of a trust session; `LanTrustSession` provides it. */
 export interface PairingSession {
-  readonly state: string
-  readonly route: string
+  readonly state: LanTrustState
+  readonly route: TrustRoute
   readonly comparison: string
   readonly pendingChecked: boolean
   begin(name: string, onRoute?: () => void): Promise<void>
-  pairingStatus(): Promise<unknown>
+  pairingStatus(): Promise<LanTrustState>
   markChecked(checked: boolean): void
   confirmApproval(confirmed: boolean): Promise<void>
   adoptApproval(): Promise<boolean>
@@ -64,9 +64,9 @@ export interface PairingPorts {
 export interface PairingView {
   phoneName: string
   hasSession: boolean
-  /** Copy of the session's state; "recovering" before a renewed session exists. */
-  state: string
-  route: string
+  /** Copy of the session's state; "recovering" before a renewed session exists, empty without a session. */
+  state: LanTrustState | ''
+  route: TrustRoute
   /** Display form of the comparison. */
   comparison: string
   ticked: boolean
