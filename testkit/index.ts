@@ -9,8 +9,8 @@ export { createFakeClock, flushPromises } from './fake-clock'
 export * from './desktop-host'
 
 // a phone paired with the fake computer
-export type { PairedPhone } from './paired-phone'
-export { pairedPhone } from './paired-phone'
+export type { PairedEngine, PairedPhone } from './paired-phone'
+export { pairedEngine, pairedPhone } from './paired-phone'
 
 // scripted agent-sync host
 export type {

@@ -3,8 +3,10 @@
  * restored trust session of the approved identity, and one `close` that ends what the pairing opened.
  */
 import { createNodePlugin, type NodePlugin } from '../native/node'
-import { installNativePlugin, LanTrustSession, listTrustedHosts, trustSessionCache } from '../core/trust'
+import { createAgentSyncClient, installNativePlugin, LanTrustSession, listTrustedHosts, trustSessionCache } from '../core/trust'
+import { createSyncEngine, createSyncStoreClient, syncClockOver, type SyncEngine, type SyncStoreClient } from '../core/sync'
 import { startDesktopHost, type DesktopHost, type DesktopHostOptions } from './desktop-host'
+import { createFakeClock, type FakeClock } from './fake-clock'
 
 export interface PairedPhone {
   readonly host: DesktopHost
@@ -40,4 +42,31 @@ export async function pairedPhone(options: DesktopHostOptions = {}): Promise<Pai
     await close()
     throw error
   }
+}
+
+export interface PairedEngine {
+  readonly engine: SyncEngine
+  readonly store: SyncStoreClient
+  /** Drives the engine's own timers (receipt polls); trust itself runs on real time. */
+  readonly clock: FakeClock
+}
+
+/** An engine over the phone's restored trust session, built as the sync session builds it; not started. */
+export function pairedEngine(phone: PairedPhone): PairedEngine {
+  const { host, session } = phone
+  const clock = createFakeClock()
+  const store = createSyncStoreClient()
+  const engine = createSyncEngine({
+    hostId: host.hostId,
+    hostName: host.name,
+    client: createAgentSyncClient((op, request) => session.agentSync(op, request)),
+    store,
+    clock: syncClockOver(() => clock),
+    log: () => {},
+    discover: async () => {
+      await session.recover()
+      return session.agentSyncInfo()
+    },
+  })
+  return { engine, store, clock }
 }

@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { isRecord, own, type JsonRecord } from '../../kit/json'
-import { createFakeClock, pairedPhone, PIXEL_PNG, type DesktopHost, type FakeClock, type PairedPhone, type SeededModel } from '../../testkit'
-import { createAgentSyncClient } from '../trust'
+import { pairedEngine, pairedPhone, PIXEL_PNG, type DesktopHost, type FakeClock, type PairedPhone, type SeededModel } from '../../testkit'
 import type { WriteReceipt } from './engine-writes-types'
-import { syncClockOver } from './sync-clock'
-import { createSyncEngine, type SyncEngine } from './sync-engine'
-import { createSyncStoreClient, type SyncStoreClient } from './sync-store-client'
+import type { SyncEngine } from './sync-engine'
+import type { SyncStoreClient } from './sync-store-client'
 
 let phone: PairedPhone | null = null
 
@@ -25,29 +23,12 @@ interface Road {
   readonly receipts: WriteReceipt[]
 }
 
-/**
- * An engine over the trust session of a phone paired with a fresh fake computer, built as the sync session builds
- * it. Trust runs on real time; the engine's own timers (receipt polls) run on fake time, so a poll happens when the
- * test advances the clock.
- */
+/** An engine over a phone paired with a fresh fake computer; a receipt poll happens when the test advances the clock. */
 async function pairedRoad(): Promise<Road> {
   phone = await pairedPhone()
-  const { host: h, session } = phone
+  const h = phone.host
   if (!h.seed) throw new Error('the fake computer has no seeded model')
-  const clock = createFakeClock()
-  const store = createSyncStoreClient()
-  const engine = createSyncEngine({
-    hostId: h.hostId,
-    hostName: h.name,
-    client: createAgentSyncClient((op, request) => session.agentSync(op, request)),
-    store,
-    clock: syncClockOver(() => clock),
-    log: () => {},
-    discover: async () => {
-      await session.recover()
-      return session.agentSyncInfo()
-    },
-  })
+  const { engine, store, clock } = pairedEngine(phone)
   const receipts: WriteReceipt[] = []
   engine.onWrite((receipt) => receipts.push(receipt))
   return { h, seed: h.seed, conversationId: h.seed.conversation.conversationId, engine, store, clock, receipts }

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createSyncEngine, createSyncStoreClient, syncClockOver, type SyncStoreClient } from '../../core/sync'
-import { createAgentSyncClient } from '../../core/trust'
+import type { SyncStoreClient } from '../../core/sync'
 import { isRecord, own } from '../../kit/json'
-import { createFakeClock, pairedPhone, type PairedPhone } from '../../testkit'
+import { pairedEngine, pairedPhone, type PairedPhone } from '../../testkit'
 import { NewChatCoordinator, type NewChatOutcome } from './new-chat-coordinator'
 
 let phone: PairedPhone | null = null
@@ -21,22 +20,9 @@ async function storedConversationIds(store: SyncStoreClient, hostId: string): Pr
 /** The engine over a phone paired with a fresh fake computer; its receipt polls run on fake time. */
 async function road() {
   phone = await pairedPhone()
-  const { host: h, session } = phone
+  const h = phone.host
   if (!h.seed) throw new Error('the fake computer has no seeded model')
-  const clock = createFakeClock()
-  const store = createSyncStoreClient()
-  const engine = createSyncEngine({
-    hostId: h.hostId,
-    hostName: h.name,
-    client: createAgentSyncClient((op, request) => session.agentSync(op, request)),
-    store,
-    clock: syncClockOver(() => clock),
-    log: () => {},
-    discover: async () => {
-      await session.recover()
-      return session.agentSyncInfo()
-    },
-  })
+  const { engine, store, clock } = pairedEngine(phone)
   await engine.start()
   let ids = 0
   const coordinator = new NewChatCoordinator({ store, hosts: [{ hostId: h.hostId, name: h.name, engine }], newRequestId: () => `mnewchat-000000${++ids}` })
