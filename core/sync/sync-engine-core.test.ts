@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { agentSyncFailure, nativePlugin } from '../trust'
 import { conversationRecord, hexId, scriptedEngineSetup, type ScriptedEngineSetup } from '../../testkit'
-import { STEP_OK, STEP_RESYNC, STEP_STOP } from './sync-engine-context'
-import { EngineCore, effectiveCode, thrownCode } from './sync-engine-core'
+import { STEP_OK, STEP_RESYNC, STEP_STOP, thrownCode } from './sync-engine-context'
+import { EngineCore, effectiveCode } from './sync-engine-core'
 import { createSyncStoreClient } from './sync-store-client'
 
 function core(setup: ScriptedEngineSetup): EngineCore {

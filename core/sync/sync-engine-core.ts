@@ -53,8 +53,6 @@ import {
 } from './sync-engine-replies'
 import type { SyncStoreClient } from './sync-store-client'
 
-export { thrownCode } from './sync-engine-context'
-
 const TRUST_CODE = /^trust_[a-z_]{1,60}$/
 
 export interface EngineCoreOptions {
@@ -67,7 +65,6 @@ export interface EngineCoreOptions {
   readonly log: EngineLog
   readonly discover: DiscoverFunction
 }
-
 
 /** The code that the failure policy acts on: a transport failure's trust code where it carries one. */
 export function effectiveCode(result: AgentSyncFailureResult): string {
