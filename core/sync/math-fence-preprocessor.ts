@@ -133,7 +133,7 @@ export class MathFencePreprocessor {
       const display = math.display && line.blockable && !line.table && !line.heading && isBlank(text, line.contentStart, i)
 
       if (display && closeAt >= 0 && this.acceptsDisplayMath(text, math, contentStart, closeAt)) {
-        out += text.slice(copied, i) + this.displayFence(text, lines, line, contentStart, closeAt)
+        out += text.slice(copied, i) + this.displayFence(text, lines, hint, contentStart, closeAt)
         copied = i = closeEnd
         continue
       }
@@ -162,9 +162,10 @@ export class MathFencePreprocessor {
    * The fence of display math whose opening stands at its line's start: the fence lines carry the container
    * prefix, and the content keeps the prefixes its own lines already have.
    */
-  private displayFence(text: string, lines: readonly MathLine[], line: MathLine, contentStart: number, closeAt: number): string {
+  private displayFence(text: string, lines: readonly MathLine[], lineIndex: number, contentStart: number, closeAt: number): string {
     const content = text.slice(contentStart, closeAt)
-    const closeLine = lines[lineAt(lines, closeAt, lines.indexOf(line))]!
+    const line = lines[lineIndex]!
+    const closeLine = lines[lineAt(lines, closeAt, lineIndex)]!
     // One-line display math loses the blanks around it; over lines, its lines stay as written.
     const body = firstLine(content.includes('\n') ? content : content.trim(), line.prefix)
     const closesOwnLine = closeLine.start > line.start && CLOSING_LINE_PREFIX.test(text.slice(closeLine.start, closeAt))
