@@ -15,6 +15,7 @@ export {
   type WidthClass,
   type WindowFallback,
   type WindowMetrics,
+  usableWidthDp,
 } from './window-metrics'
 export { readWindowMetrics } from './read-window-metrics'
 

@@ -59,6 +59,11 @@ export function widthClass(widthDp: number): WidthClass {
   return 'narrow'
 }
 
+/** The width between the side insets in whole dp: what the main screen splits, so what a hand-over is judged by. */
+export function usableWidthDp(metrics: Pick<WindowMetrics, 'widthDp' | 'left' | 'right'>): number {
+  return Math.floor(metrics.widthDp - metrics.left - metrics.right)
+}
+
 export function fallbackWindowMetrics(fallback: WindowFallback): WindowMetrics {
   return {
     widthDp: fallback.width,

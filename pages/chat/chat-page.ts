@@ -9,7 +9,7 @@
  * split whenever this page leaves for it; and only to the main screen: over any other page (the diagnostics
  * page's samples) going back would not show the conversation anywhere.
  */
-import { widthClass, type WindowMetrics } from '../../app'
+import { usableWidthDp, widthClass, type WindowMetrics } from '../../app'
 import type { PageQuery } from '../../kit'
 import { readChatQuery } from './chat-query'
 import { ENTRY_PAGE_URL, leavePage, type LeavePorts } from './leave-page'
@@ -93,8 +93,7 @@ export class ChatPage {
     const { state } = this
     // Without a conversation there is nothing to hand over; the page stays on its "not found" line.
     if (state.leaving || state.hostId === '' || state.conversationId === '') return
-    const { widthDp, left, right } = state.metrics
-    if (widthClass(Math.floor(widthDp - left - right)) === 'narrow') return
+    if (widthClass(usableWidthDp(state.metrics)) === 'narrow') return
     const below = this.ports.pageBelow()
     if (below !== null && below !== ENTRY_PAGE_URL) return
     state.leaving = true

@@ -3,7 +3,7 @@
  * `openChat`, the hand-over from the chat page, the quota chip and the back press. The page binds `state`
  * (a reactive object it hands in) and wires the ports; this module holds no Vue.
  */
-import type { DisplayPreferences, PaneLayout, WindowMetrics } from '../../app'
+import { usableWidthDp, type DisplayPreferences, type PaneLayout, type WindowMetrics } from '../../app'
 import type { QuotaChip } from '../../components/devices-panel'
 import type { MainTab } from '../../components/nav-rail'
 import {
@@ -95,8 +95,7 @@ export function initialMainScreenState(
 }
 
 export function screenLayout(state: Pick<MainScreenState, 'metrics' | 'paneSideOpen'>): PaneLayout {
-  const { widthDp, left, right } = state.metrics
-  return computePaneLayout(widthDp - left - right, state.paneSideOpen)
+  return computePaneLayout(usableWidthDp(state.metrics), state.paneSideOpen)
 }
 
 export function chatUrl(target: ChatTarget): string {
