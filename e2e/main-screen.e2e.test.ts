@@ -1,27 +1,8 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { launchChromium } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import { useAppWindows } from './app-window'
 
-const serviceUrl = inject('serviceUrl')
-
-let browser: Browser
-const pageErrors = new WeakMap<Page, string[]>()
-
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(() => browser.close())
-
-async function openApp(width: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height: 800 } })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  pageErrors.set(page, errors)
-  await page.goto(`${serviceUrl}/`)
-  await page.waitForSelector('.ix-page')
-  return page
-}
+const { open: openApp, pageErrors } = useAppWindows(inject('serviceUrl'))
 
 const title = (page: Page) => page.locator('.ix-title').innerText()
 
@@ -43,7 +24,7 @@ describe('the main screen in Chromium', () => {
     } else {
       expect((await page.locator('.ix-list').boundingBox())?.width).toBe(width)
     }
-    expect(pageErrors.get(page)).toEqual([])
+    expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
 
@@ -64,7 +45,7 @@ describe('the main screen in Chromium', () => {
       expect(await bodies.count()).toBe(3)
       for (let index = 0; index < 3; index++) expect(await bodies.nth(index).isVisible()).toBe(index === shown)
     }
-    expect(pageErrors.get(page)).toEqual([])
+    expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
 

@@ -1,21 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { launchChromium } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import { useAppWindows } from './app-window'
 
-const serviceUrl = inject('serviceUrl')
-
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(() => browser.close())
+const app = useAppWindows(inject('serviceUrl'))
 
 async function openReminders(width: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height: 800 } })
-  const page = await context.newPage()
-  await page.goto(`${serviceUrl}/`)
-  await page.waitForSelector('.ix-page')
+  const page = await app.open(width)
   await page.locator(`${width < 600 ? '.gn-bar' : '.nr-rail'} [data-tab="mine"]`).click()
   await page.waitForSelector('.st-reminders')
   await page.locator('.st-reminders').click()

@@ -1,24 +1,10 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { createServer } from 'node:http'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { launchChromium } from './browser'
+import { describe, expect, inject, it } from 'vitest'
+import { useAppWindows } from './app-window'
 
 const serviceUrl = inject('serviceUrl')
-
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchChromium()
-})
-afterAll(() => browser.close())
-
-async function openApp(width: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height: 800 } })
-  const page = await context.newPage()
-  await page.goto(`${serviceUrl}/`)
-  await page.waitForSelector('.ix-page')
-  return page
-}
+const { open: openApp } = useAppWindows(serviceUrl)
 
 const navigation = (width: number) => (width < 600 ? '.gn-bar' : '.nr-rail')
 
