@@ -4,7 +4,7 @@
  * answers queued per operation, and records every call it got. Paging cursors are "p<index>" into the lists, so
  * items appended later are read from the last cursor on.
  */
-import type { JsonRecord } from '../kit/json'
+import { isRecord, type JsonRecord } from '../kit/json'
 import { createNodePlugin } from '../native/node'
 import { createSyncStoreClient, syncClockOver, type SyncEngineOptions, type SyncStoreClient } from '../core/sync'
 import {
@@ -363,9 +363,9 @@ export function scriptedEngineSetup(): ScriptedEngineSetup {
   const storeFailures = new Map<string, number>()
   const store = createSyncStoreClient((json) => {
     const request: unknown = JSON.parse(json)
-    if (typeof request === 'object' && request !== null && !Array.isArray(request)) {
+    if (isRecord(request)) {
       storeOps.push({ ...request })
-      const op = String((request as JsonRecord)['op'])
+      const op = String(request['op'])
       const left = storeFailures.get(op) ?? 0
       if (left > 0) {
         storeFailures.set(op, left - 1)
