@@ -1,14 +1,14 @@
 // Older history paging in the conversation view, in Node: the real view, engine and in-memory store over the
 // scripted computer, with a conversation of turns, tool steps and replies. The view pages older history in as the
-// chat pane asks for it (`older`, then the pane's own `rows()`); at 1k, 2k, 5k and 10k items loaded, the next few
-// calls are timed. Linear paging keeps the milliseconds per 1000 loaded items flat.
+// chat pane asks for it (`older`, the pane re-reading `rows()` whenever the view tells it of a change); at 1k, 2k,
+// 5k and 10k items loaded, the next few calls are timed, with one `rows()` and one re-read of the tail (`refresh`).
 import { ConversationView } from '../core/conversation/index'
 import { createSyncEngine } from '../core/sync/index'
 import { scriptedEngineSetup, addThread } from '../testkit'
 import { median } from './stats'
 
 const TARGETS = [1000, 2000, 5000, 10000]
-const TIMED_CALLS = 5
+const TIMED_CALLS = 9
 const TURN_SIZE = 10
 const START = Date.UTC(2024, 2, 8, 2, 0)
 
@@ -51,16 +51,17 @@ const view = new ConversationView({
 })
 let loaded = 0
 await view.open()
+// The chat pane re-reads the rows whenever the view tells it of a change.
+view.onNewer(() => void view.rows())
 const olderAndShow = async () => {
   const t = performance.now()
   const { added } = await view.older()
   loaded += added
-  view.rows()
   return { ms: performance.now() - t, added }
 }
 
-console.log('| items loaded | paging in, ms in all | ms per 1000 items paged | ms per older call (median) | of which rows() | items per call |')
-console.log('|---|---|---|---|---|---|')
+console.log('| items loaded | paging in, ms in all | ms per 1000 items paged | ms per older call (median) | of which rows() | items per call | re-read of the tail (refresh) ms |')
+console.log('|---|---|---|---|---|---|---|')
 let pagingMs = 0
 for (const target of TARGETS) {
   while (loaded < target) pagingMs += (await olderAndShow()).ms
@@ -72,8 +73,15 @@ for (const target of TARGETS) {
     view.rows()
     return performance.now() - t
   }))
+  const refreshes: number[] = []
+  for (let i = 0; i < TIMED_CALLS; i++) {
+    const t = performance.now()
+    await view.refresh()
+    view.rows()
+    refreshes.push(performance.now() - t)
+  }
   const ms = median(calls.map((c) => c.ms))
-  console.log(`| ${at} | ${pagingMs.toFixed(0)} | ${((pagingMs * 1000) / at).toFixed(1)} | ${ms.toFixed(2)} | ${rowsMs.toFixed(2)} | ${median(calls.map((c) => c.added))} |`)
+  console.log(`| ${at} | ${pagingMs.toFixed(0)} | ${((pagingMs * 1000) / at).toFixed(1)} | ${ms.toFixed(2)} | ${rowsMs.toFixed(2)} | ${median(calls.map((c) => c.added))} | ${median(refreshes).toFixed(2)} |`)
   for (const c of calls) pagingMs += c.ms
 }
 view.close()

@@ -5,6 +5,7 @@ import { nativePlugin } from '../trust'
 import { addThread, messageItem, SCRIPTED_HOST_ID as HOST, scriptedEngineSetup } from '../../testkit'
 import type { ChatRow } from './chat-row'
 import { ConversationView } from './conversation-view'
+import { StepFolder } from './step-folder'
 import type { RowsChange } from './conversation-view-records'
 
 type WindowEdit = (reply: JsonRecord, request: JsonRecord) => JsonRecord
@@ -429,6 +430,24 @@ describe('ConversationView older', () => {
     const { view } = makeView(h, 'f'.repeat(64))
     await view.open()
     expect(await view.older()).toEqual({ added: 0, hasMore: false })
+    view.close()
+  })
+
+  it('computes the display rows once per older page, the listeners\' re-read included', async () => {
+    const h = harness()
+    const { view } = await openedView(h, 100)
+    const shown: ChatRow[][] = []
+    view.onNewer(() => shown.push(view.rows()))
+    const folds = vi.spyOn(StepFolder.prototype, 'apply')
+    expect(await view.older()).toEqual({ added: 20, hasMore: true })
+    // The growth is measured from the open's rows; the page's rows are computed once, and the listeners share them.
+    expect(folds).toHaveBeenCalledTimes(1)
+    expect(shown).toHaveLength(1)
+    expect(keys(shown[0] ?? [])).toEqual(plain(21, 100).map((item) => item['itemId']))
+    // Outside the notice every call computes afresh.
+    expect(keys(view.rows())).toEqual(keys(shown[0] ?? []))
+    expect(folds).toHaveBeenCalledTimes(2)
+    folds.mockRestore()
     view.close()
   })
 

@@ -112,6 +112,9 @@ export class ConversationView {
   private refreshWanted = false
   private refreshing = false
   private olderBusy = false
+  /** The display rows that `rows` answers with while an older page is told; null otherwise. */
+  private told: ChatRow[] | null = null
+  private lastDisplay: { readonly server: readonly ChatRow[]; readonly locals: readonly ChatRow[]; readonly length: number } | null = null
   private atBottom = true
 
   private offWrite: (() => void) | null
@@ -218,13 +221,31 @@ export class ConversationView {
     this.options.engine.closeConversation(this.options.conversationId)
   }
 
-  /** The display rows, computed on every call; unchanged rows keep their objects. */
+  /**
+   * The display rows, computed on every call but while the view tells its listeners of rows it has just computed
+   * (an older page); unchanged rows keep their objects.
+   */
   rows(): ChatRow[] {
+    return this.told ?? this.displayRows()
+  }
+
+  private displayRows(): ChatRow[] {
     const visible = this.server.filter((row) => row.itemType !== 'hidden')
     const marked = this.withRunFailures(visible)
     const folded = this.fold.apply(marked, this.info.status === 'running', this.turns)
     // Time labels read the wall clock, not the view's timer clock.
-    return this.times.apply(placeLocalRows(folded, this.locals), kitClock().now())
+    const display = this.times.apply(placeLocalRows(folded, this.locals), kitClock().now())
+    this.lastDisplay = { server: this.server, locals: this.locals, length: display.length }
+    return display
+  }
+
+  /**
+   * How many display rows there are, from the last computation while the loaded and local rows are the same
+   * ones: what older paging measures its growth from, where a fold toggled meanwhile does not matter.
+   */
+  private displayLength(): number {
+    const last = this.lastDisplay
+    return last !== null && last.server === this.server && last.locals === this.locals ? last.length : this.displayRows().length
   }
 
   /** A copy; `modelPick` is shared. */
@@ -263,7 +284,7 @@ export class ConversationView {
     try {
       if (this.fillWork) await this.fillWork
       if (this.closed) return { added: 0, hasMore: this.info.hasOlder }
-      const before = this.rows().length
+      const before = this.displayLength()
       let added = 0
       let firstShown = false
       this.info.olderFetched = 0
@@ -273,13 +294,14 @@ export class ConversationView {
         if (this.closed) break
         added += n
         this.info.olderFetched = added
-        const after = this.rows().length
+        const display = this.displayRows()
+        const after = display.length
         this.trace('chat_older_page', { elapsedMs: this.now() - t, page, added: n, displayRows: after, displayAdded: Math.max(0, after - before) })
         if (!firstShown && after > before) {
           firstShown = true
           this.trace('chat_older_first_data', { elapsedMs: this.now() - start, pages: page, added, displayAdded: after - before })
         }
-        if (n > 0) this.emit({ prepended: n, appended: 0, updated: 0, removed: 0 })
+        if (n > 0) this.emitWith({ prepended: n, appended: 0, updated: 0, removed: 0 }, display)
         if (n === 0 || after - before >= OLDER_DISPLAY_GROWTH) break
       }
       return { added, hasMore: this.info.hasOlder }
@@ -323,6 +345,7 @@ export class ConversationView {
 
   /** Shows every block of a folded markdown row; an item not loaded yet unfolds when it arrives. */
   expand(itemId: string): void {
+    this.told = null
     if (this.expanded.has(itemId)) return
     this.expanded.add(itemId)
     const at = this.server.findIndex((row) => row.itemId === itemId)
@@ -336,6 +359,7 @@ export class ConversationView {
 
   /** Opens or closes a step group ("#all" after the key shows all its steps); the pane re-reads `rows`. */
   toggleGroup(key: string): void {
+    this.told = null
     this.fold.toggle(key)
   }
 
@@ -644,22 +668,24 @@ export class ConversationView {
     const { engine, conversationId } = this.options
     let page = await this.readBefore(first.position)
     if (this.closed || this.scrolling) return 0
+    let fresh = this.newRowsOf(page)
     // A page read at a position holds the row there, so "nothing older in the store" means no row not loaded yet.
-    if (this.newRowsOf(page).length === 0) {
+    if (fresh.length === 0) {
       if (this.mayFetchOlder(page, first.position)) {
         await engine.loadOlder(conversationId)
         if (this.closed || this.scrolling) return 0
         page = await this.readBefore(first.position)
+        fresh = this.newRowsOf(page)
       } else if (this.info.olderCheck) {
         this.info.olderCheck = false
         await engine.loadOlder(conversationId, true)
         if (this.closed || this.scrolling) return 0
         page = await this.readBefore(first.position)
+        fresh = this.newRowsOf(page)
       }
     }
     if (this.closed || this.scrolling) return 0
     this.noteTurns(page)
-    const fresh = this.newRowsOf(page)
     this.server = [...fresh, ...this.server]
     this.info.hasOlder = page.hasBefore || this.mayFetchOlder(page, this.firstPosition(first.position))
     return fresh.length
@@ -810,6 +836,16 @@ export class ConversationView {
   }
 
   // notices and traces
+
+  /** Tells the listeners, whose re-read of `rows` gets `display` instead of computing it again. */
+  private emitWith(change: RowsChange, display: ChatRow[]): void {
+    this.told = display
+    try {
+      this.emit(change)
+    } finally {
+      this.told = null
+    }
+  }
 
   private emit(change: RowsChange): void {
     // A listener that unsubscribes while being told must not skip the next one.

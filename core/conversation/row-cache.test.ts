@@ -61,14 +61,19 @@ describe('RowCache', () => {
     expect(cache.rowOf(broken, false)).not.toBe(row)
   })
 
-  it('clears itself whole when full', () => {
+  it('lets the least recently used item go when full, never the whole cache', () => {
     const cache = new RowCache()
-    const kept = cache.rowOf(item({ itemId: 'first' }), false)
-    for (let i = 1; i < ROW_CACHE_MAX; i++) cache.rowOf(item({ itemId: `i${i}` }), false)
+    const first = cache.rowOf(item({ itemId: 'first' }), false)
+    const second = cache.rowOf(item({ itemId: 'second' }), false)
+    const third = cache.rowOf(item({ itemId: 'third' }), false)
+    for (let i = 3; i < ROW_CACHE_MAX; i++) cache.rowOf(item({ itemId: `i${i}` }), false)
     expect(cache.size).toBe(ROW_CACHE_MAX)
-    expect(cache.rowOf(item({ itemId: 'first' }), false)).toBe(kept)
+    // A hit counts as a use: "first" is now the newest, "second" the oldest.
+    expect(cache.rowOf(item({ itemId: 'first' }), false)).toBe(first)
     cache.rowOf(item({ itemId: 'one more' }), false)
-    expect(cache.size).toBe(1)
-    expect(cache.rowOf(item({ itemId: 'first' }), false)).not.toBe(kept)
+    expect(cache.size).toBe(ROW_CACHE_MAX)
+    expect(cache.rowOf(item({ itemId: 'first' }), false)).toBe(first)
+    expect(cache.rowOf(item({ itemId: 'third' }), false)).toBe(third)
+    expect(cache.rowOf(item({ itemId: 'second' }), false)).not.toBe(second)
   })
 })

@@ -4,7 +4,7 @@ import type { ChatRow } from './chat-row'
 import { projectItemRow } from './row-projection'
 import { numberField, textField } from './stored-item'
 
-/** At this size both maps are cleared whole before the next insert. */
+/** Items kept; past it the least recently used one leaves. */
 export const ROW_CACHE_MAX = 6000
 
 const KEY_TEXTS = ['itemId', 'bodyRev', 'renderState', 'renderVersion', 'localState', 'status', 'nativeType', 'createdAt', 'turnId', 'position', 'localAt', 'requestId'] as const
@@ -24,32 +24,31 @@ export function rowCacheKey(item: unknown, expanded: boolean): string {
 }
 
 export class RowCache {
-  private readonly rows = new Map<string, ChatRow>()
-  private readonly keys = new Map<string, string>()
+  /** Item id → its key and row, in order of use: the first entry is the least recently used. */
+  private readonly entries = new Map<string, { readonly key: string; readonly row: ChatRow }>()
 
   /** The cached row while the item's key is unchanged, else a fresh projection (cached when it can be). */
   rowOf(item: unknown, expanded: boolean): ChatRow {
     const key = rowCacheKey(item, expanded)
     const itemId = isRecord(item) ? (textField(item, 'itemId') ?? '') : ''
-    if (key !== '') {
-      const cached = this.rows.get(itemId)
-      if (cached !== undefined && this.keys.get(itemId) === key) return cached
-    }
-    const row = projectItemRow(item, expanded)
+    const cached = key === '' ? undefined : this.entries.get(itemId)
+    const row = cached !== undefined && cached.key === key ? cached.row : projectItemRow(item, expanded)
     if (key !== '' && itemId !== '') {
-      if (this.rows.size >= ROW_CACHE_MAX) this.clear()
-      this.rows.set(itemId, row)
-      this.keys.set(itemId, key)
+      this.entries.delete(itemId)
+      this.entries.set(itemId, cached !== undefined && cached.row === row ? cached : { key, row })
+      if (this.entries.size > ROW_CACHE_MAX) {
+        const oldest = this.entries.keys().next()
+        if (!oldest.done) this.entries.delete(oldest.value)
+      }
     }
     return row
   }
 
   get size(): number {
-    return this.rows.size
+    return this.entries.size
   }
 
   clear(): void {
-    this.rows.clear()
-    this.keys.clear()
+    this.entries.clear()
   }
 }
