@@ -32,9 +32,10 @@ self.addEventListener('message', async (event: MessageEvent<BenchRequest>) => {
     for (const [index, variant] of variants.entries()) {
       const db = variant.file ? new pool.OpfsSAHPoolDb(`/bench-${index}.sqlite3`) : new sqlite3.oo1.DB(':memory:')
       prepareOwnedDatabase(db, variant.pragmas ?? OWNER_PRAGMAS)
+      const journal = String(db.selectValue('PRAGMA journal_mode'))
       const store = createSyncStore(db)
       seedConversations(store, conversations)
-      results.push({ name: variant.name, figures: measureStore(store, messages, () => performance.now()) })
+      results.push({ name: `${variant.name} (${journal})`, figures: measureStore(store, messages, () => performance.now()) })
       store.close()
       await pool.wipeFiles()
     }

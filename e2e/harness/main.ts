@@ -16,10 +16,13 @@ import {
   draftStoreContract,
   runContract,
   seedContractHost,
+  startStoreBurst,
+  storedBurst,
   syncStoreContract,
   trustNativeContract,
 } from '../../testkit/contracts'
 
+const BURST_KEY = 'harness-store-burst'
 let storeStatus: WebStoreStatus = { state: 'opening' }
 let preparseClient: PreparseWorkerClient | null = null
 
@@ -54,8 +57,20 @@ const harness = {
   seedStore: (host: string, count: number) => seedContractHost(nativePlugin(), host, count, (n) => `title ${n}`),
   storeTitles: (host: string) => contractTitles(nativePlugin(), host),
   storeStatus: () => storeStatus,
-  /** Ends or hangs the store worker of a "?store-faults" page. */
-  storeFault: (fault: 'end' | 'hang') => faultWorker?.postMessage({ fault }),
+  /** Ends or hangs the store worker of a "?store-faults" page, or kills it from the page as a browser would. */
+  storeFault: (fault: 'end' | 'hang' | 'kill') => (fault === 'kill' ? faultWorker?.terminate() : faultWorker?.postMessage({ fault })),
+  /** Starts writes without waiting; each one answered is noted in localStorage at once, so the note outlives the page. */
+  startStoreBurst: (host: string, writes: number) => {
+    localStorage.setItem(BURST_KEY, '[]')
+    return startStoreBurst(nativePlugin(), host, writes, (write) => {
+      localStorage.setItem(BURST_KEY, JSON.stringify([...harness.burstAnswered(), write]))
+    })
+  },
+  burstAnswered: (): number[] => {
+    const noted: unknown = JSON.parse(localStorage.getItem(BURST_KEY) ?? '[]')
+    return Array.isArray(noted) ? noted.filter((write): write is number => typeof write === 'number') : []
+  },
+  storedBurst: (host: string) => storedBurst(nativePlugin(), host),
   runDraftContract: () => runContract(draftStoreContract(() => nativePlugin())),
   /** Saves a conversation's draft as the chat pane does: hydrate, edit, flush, close. */
   saveDraft: async (host: string, conversation: string, text: string): Promise<void> => {

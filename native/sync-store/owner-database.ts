@@ -4,16 +4,18 @@ import type { OoDatabase } from './sql'
  * Settings for a database file that only this worker opens (it holds the store's Web Lock for its whole life),
  * run once before the store reads the file:
  * - exclusive locking keeps the file lock and the page cache between transactions, where the normal mode re-reads
- *   the file's header and drops the cache at each one;
- * - the rollback journal file stays between transactions, emptied at commit, instead of being made and removed
- *   at each one;
- * - it stays a rollback journal with full syncs, so a committed transaction survives a crash or a killed worker;
+ *   the file's header and drops the cache at each one; it also lets the write-ahead log run without shared
+ *   memory, which the OPFS pool does not offer;
+ * - the write-ahead log with full syncs: a commit is durable once its reply is sent, and a write cut off by a
+ *   reload or a killed worker is simply not in the log. The rollback journal is no choice here: the pool reports
+ *   every file as locked by another writer, so SQLite never treats a journal left by a killed worker as one to
+ *   roll back, and the half-written transaction stays in the file (a corrupt database);
  * - temporary tables and sorts stay in memory: the OPFS pool has a fixed number of file slots;
- * - a larger page cache (in KiB), which the exclusive lock now keeps warm.
+ * - a larger page cache (in KiB), which the exclusive lock keeps warm.
  */
 export const OWNER_PRAGMAS: readonly string[] = [
   'PRAGMA locking_mode = EXCLUSIVE',
-  'PRAGMA journal_mode = TRUNCATE',
+  'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
   'PRAGMA temp_store = MEMORY',
   'PRAGMA cache_size = -8192',

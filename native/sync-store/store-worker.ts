@@ -25,8 +25,9 @@ const POOL_NAME = 'tesmar-sync-pool'
 const DB_FILE = '/tesmar-sync.sqlite3'
 const DRAFT_DB_FILE = '/tesmar-drafts.sqlite3'
 
-// A reload starts this worker while the old page's worker may still hold the lock for a moment.
-const LOCK_ATTEMPTS = 10
+// A reload starts this worker while the old page's worker may still hold the lock: seconds, when it was busy
+// writing, for it goes on through the writes queued for it before it ends.
+const LOCK_ATTEMPTS = 25
 const LOCK_RETRY_MS = 200
 
 /** Resolves true once this worker holds the lock (kept for its whole life), false when another tab holds it. */
