@@ -102,7 +102,7 @@ export {
   readBeginReply,
   statusPayload,
 } from './pairing-replies'
-export { MAX_DEVICE_NAME_CHARS } from './pairing-flow'
+export { MAX_DEVICE_NAME_CHARS } from './lan-pairing'
 export type { PendingPairing, PendingPairingState, PendingPairingStatus } from './pending-pairing'
 export {
   clearPendingPairing,

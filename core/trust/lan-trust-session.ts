@@ -41,7 +41,7 @@ import {
   pairingStatus,
   resumablePairing,
   resumeFrom,
-} from './pairing-flow'
+} from './lan-pairing'
 import { parsePairingQr } from './pairing-qr'
 import { isRelayHostName, relayRouteFor, removeRelayRoute, saveRelayRoute } from './relay-routes'
 import { TrustAuthClient, type AuthSession, type TrustResponse } from './trust-auth'
