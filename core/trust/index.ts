@@ -33,14 +33,18 @@ export { AUTH_LABEL, MAX_PAYLOAD_CHARS, isBase64Url43, isHex64, isPositiveSafeIn
 export { trustError } from './trust-auth-error'
 
 // trust session, registry and routes
-export type { HostMetadata, HostPlatform, LanNoteEvent, LanTrustState, PairingQr, TrustRoute } from './lan-trust-session'
+export type { HostMetadata, HostPlatform, LanNoteEvent } from './lan-trust-session'
+export type { LanTrustState, TrustRoute } from './trust-session-state'
 export {
   DEFAULT_HOST_NAME,
   DESCRIBE_PATH,
   LAN_REJECTION_MS,
   LAN_SWEEP_INTERVAL_MS,
+  dropCachedSession,
   LanTrustSession,
+  MAX_CACHED_SESSIONS,
   REMOTE_UNLEARNED_CODES,
+  trustSessionCache,
 } from './lan-trust-session'
 export type { CredentialRead, HostCredential } from './host-credential'
 export { hostCredentialText, readHostCredential } from './host-credential'
@@ -63,7 +67,6 @@ export {
   trustedHostsForUpdate,
   writeTrustedHosts,
 } from './trusted-host-registry'
-export { dropCachedSession, MAX_CACHED_SESSIONS, trustSessionCache } from './trust-session-cache'
 export type { RelayRoute } from './relay-routes'
 export {
   isRelayHostName,
@@ -89,7 +92,7 @@ export {
 } from './lan-origins'
 
 // pairing
-export type { PairingQrVersion, ScannedQr } from './pairing-qr'
+export type { PairingQr, PairingQrVersion, ScannedQr } from './pairing-qr'
 export { MAX_QR_CHARS, pairingQrVersion, parsePairingQr, QR_PROTOCOL_V1, QR_PROTOCOL_V2 } from './pairing-qr'
 export type { BeginReply, PairingExpectation, PairingReplyStatus } from './pairing-replies'
 export {

@@ -13,13 +13,13 @@ import {
 import { AUTH_CHALLENGE_PATH } from './trust-auth'
 import { hostCredentialText, readHostCredential } from './host-credential'
 import { lanTrustCall } from './lan-trust-call'
-import { DESCRIBE_PATH, LanTrustSession, type LanTrustState, type TrustRoute } from './lan-trust-session'
+import { DESCRIBE_PATH, LanTrustSession, trustSessionCache } from './lan-trust-session'
 import { pairKeyFor } from './pair-key'
 import { PAIR_BEGIN_PATH, PAIR_PROVE_PATH, PAIR_STATUS_PATH } from './pairing-replies'
 import { loadPendingPairing, savePendingPairing } from './pending-pairing'
 import { RELAY_DOMAIN } from './relay-routes'
 import { PENDING_PAIRING_KEY, RELAY_ROUTES_KEY, TRUSTED_HOSTS_KEY, UNREADABLE_TRUSTED_HOSTS_KEY } from './trust-credential-keys'
-import { trustSessionCache } from './trust-session-cache'
+import type { LanTrustState, TrustRoute } from './trust-session-state'
 import { listTrustedHosts, takeLostPairingsNotice, writeTrustedHosts, type TrustedHostEntry } from './trusted-host-registry'
 
 const NAME = 'Pixel 8'
@@ -76,10 +76,8 @@ describe('begin', () => {
     const [pairing] = script.pairings()
     expect(pairing?.proved).toBe(true)
     const digest = await sha256Hex(pairing?.payload ?? '')
-    expect(session).toMatchObject({ state: 'waiting-approval', requestId: pairing?.requestId, pairDigest: digest, comparison: String(digest).slice(0, 24) })
+    expect([session.state, session.comparison]).toEqual(['waiting-approval', String(digest).slice(0, 24)])
     expect(session.comparison).toMatch(/^[0-9a-f]{24}$/)
-    expect(session.qr.ticket).toBe('')
-    expect(session.auth).not.toBeNull()
     expect(loadPendingPairing()).toEqual({
       version: 1,
       endpoint: script.host.endpoint,
@@ -104,10 +102,11 @@ describe('begin', () => {
     const session = scan()
     await expect(session.begin(name)).rejects.toThrow('trust_invalid_pair')
     expect(session.state).toBe('new')
-    expect(session.qr.ticket).toBe(SCRIPTED_TICKET)
     expect(script.calls).toEqual([])
     await session.begin('n'.repeat(80))
     expect(session.state).toBe('waiting-approval')
+    // The refused begin kept the ticket for this one.
+    expect(JSON.parse(script.posts()[0]?.body ?? '{}')).toMatchObject({ ticket: SCRIPTED_TICKET })
   })
 
   it('refuses a second begin after success', async () => {
@@ -129,7 +128,6 @@ describe('begin', () => {
     script.next(PAIR_BEGIN_PATH, answer)
     await expect(session.begin(NAME)).rejects.toThrow(code)
     expect(session.state).toBe('failed')
-    expect(session.qr.ticket).toBe('')
     expect(loadPendingPairing()).toBeNull()
     await expect(session.begin(NAME)).rejects.toThrow('trust_invalid_pair')
   })
@@ -269,7 +267,7 @@ describe('pairingStatus', () => {
     await session.pairingStatus()
     const body = JSON.parse(script.posts().at(-1)?.body ?? '{}') as JsonRecord
     expect(Object.keys(body)).toEqual(['requestId', 'signature'])
-    expect(body.requestId).toBe(session.requestId)
+    expect(body.requestId).toBe(script.pairings()[0]?.requestId)
   })
 
   it('gives "approval-unknown" for 404 trust_pairing_unknown and clears the pending pairing', async () => {
@@ -296,7 +294,7 @@ describe('pairingStatus', () => {
     ['status 500', 500, () => ({ code: 'trust_unavailable' })],
   ])('fails with trust_invalid_response for %s and keeps the state', async (_name, status, change) => {
     const session = await begun()
-    const base = { requestId: session.requestId, expiresAt: session.pairingExpiresAt(), status: 'approved' }
+    const base = { requestId: script.pairings()[0]?.requestId, expiresAt: session.pairingExpiresAt(), status: 'approved' }
     script.next(PAIR_STATUS_PATH, { status, body: change(base) })
     await expect(session.pairingStatus()).rejects.toThrow('trust_invalid_response')
     expect(session.state).toBe('waiting-approval')
@@ -375,8 +373,8 @@ describe('confirmApproval', () => {
     })
     expect(listTrustedHosts()).toEqual([{ key, hostId: script.host.hostId, endpoint: script.host.endpoint }])
     expect(plugin.readPairingCredential(PENDING_PAIRING_KEY)).toBeNull()
-    expect(session).toMatchObject({ storageKey: key, approvedNow: true })
-    expect(trustSessionCache.get(key)).toBe(session.registryEntry)
+    expect(session.storageKey).toBe(key)
+    expect(await trustSessionCache.get(key)).toBe(session)
     expect(await LanTrustSession.renew(key)).toBe(session)
     expect(session.agentSyncInfo()?.ready).toBe(true)
   })
@@ -408,7 +406,6 @@ describe('confirmApproval', () => {
     const writes = recordWrites()
     await session.confirmApproval(true)
     expect(writes).toEqual([key, TRUSTED_HOSTS_KEY, RELAY_ROUTES_KEY, '-' + PENDING_PAIRING_KEY])
-    expect(session.pairRemote).toBe('')
     expect(session.remoteConfigured()).toBe(true)
   })
 
@@ -549,22 +546,27 @@ describe('resumePending', () => {
     first.markChecked(true)
     trustSessionCache.clear()
     script.host.route = 'lan'
-    const session = await LanTrustSession.resumePending()
-    expect(session).toMatchObject({
-      state: 'waiting-approval',
-      requestId: first.requestId,
-      pairDigest: first.pairDigest,
-      comparison: first.comparison,
-      pendingChecked: true,
-      pairRemote: RELAY,
-      route: 'lan',
-      deviceId: first.deviceId,
-    })
-    expect(session?.qr).toEqual({ ...first.qr, ticket: '' })
+    const session = (await LanTrustSession.resumePending()) ?? never()
+    expect([session.state, session.comparison, session.pendingChecked, session.route, session.deviceId]).toEqual([
+      'waiting-approval',
+      first.comparison,
+      true,
+      'lan',
+      first.deviceId,
+    ])
+    expect([session.pairingHostId(), session.pairingExpiresAt(), session.lanOrigin()]).toEqual([
+      first.pairingHostId(),
+      first.pairingExpiresAt(),
+      script.host.endpoint,
+    ])
     script.host.pairStatus = 'approved'
     script.host.describe = REMOTE_DESCRIBE
-    await session?.confirmApproval(true)
-    expect(session?.state).toBe('business-ready')
+    await session.confirmApproval(true)
+    // The status went for the same request, signed over the stored digest, through the code's relay.
+    const status = script.posts().find((post) => post.path === PAIR_STATUS_PATH)
+    expect(JSON.parse(status?.body ?? '{}')).toMatchObject({ requestId: script.pairings()[0]?.requestId })
+    expect(status?.remote).toBe(RELAY)
+    expect(session.state).toBe('business-ready')
     expect(listTrustedHosts()).toHaveLength(1)
   })
 

@@ -50,7 +50,7 @@ const lanWrites = () => writes.filter((k) => k === LAN_ENDPOINTS_KEY).length
 async function hello(session: LanTrustSession, lanEndpoints: unknown): Promise<void> {
   script.host.data.hello = { lanEndpoints }
   expect((await session.agentSync('hello', {})).ok).toBe(true)
-  await session.lanWork
+  await session.lanIdle()
 }
 
 describe('learning LAN origins from hello', () => {
@@ -88,7 +88,7 @@ describe('learning LAN origins from hello', () => {
     const session = await restored(old)
     script.probe(C, 'trust_timeout')
     session.learnLan([C])
-    await session.lanWork
+    await session.lanIdle()
     expect(learned(session)).toEqual(old.map((e) => e.url).reverse())
     expect(notes()).toEqual([`learned ${C}`])
     expect(script.probes()).toEqual([C])
@@ -98,7 +98,7 @@ describe('learning LAN origins from hello', () => {
     const session = await restored()
     plugin.setNetworkType('cellular')
     session.learnLan([A])
-    await session.lanWork
+    await session.lanIdle()
     expect(learned(session)).toEqual([A])
     expect(script.probes()).toEqual([])
   })
@@ -107,8 +107,7 @@ describe('learning LAN origins from hello', () => {
     const session = await restored()
     await session.recover()
     await hello(session, A)
-    const pairing = new LanTrustSession()
-    pairing.qr.endpoint = QR
+    const pairing = new LanTrustSession(script.pairingQr())
     pairing.learnLan([A])
     session.close()
     session.learnLan([A])
@@ -126,18 +125,21 @@ describe('probing LAN origins', () => {
     ])
     script.probe(A, 'trust_timeout')
     session.queueLan([A, B, C])
-    await session.lanWork
+    await session.lanIdle()
     expect(script.probes()).toEqual([A, B])
     expect(notes()).toEqual([`switch ${B}`])
-    expect(session.lanMarked).toBe(B)
     expect(session.lanOrigin()).toBe(B)
+    // The probe stamped B's success: a post through it stamps nothing more.
+    const stamped = lanWrites()
+    await session.post('/p', '{}', null)
+    expect(lanWrites()).toBe(stamped)
   })
 
   it('notes ok when the probed origin is the one already chosen', async () => {
     const session = await restored([{ url: A, okAt: 9 }])
     expect(session.lanOrigin()).toBe(A)
     session.queueLan([A])
-    await session.lanWork
+    await session.lanIdle()
     expect(notes()).toEqual([`ok ${A}`])
   })
 
@@ -150,7 +152,7 @@ describe('probing LAN origins', () => {
     script.probe(B, 'trust_timeout')
     session.queueLan([A, B])
     session.queueLan([B, A])
-    await session.lanWork
+    await session.lanIdle()
     expect(script.probes()).toEqual([A, B, B, A])
   })
 
@@ -158,7 +160,7 @@ describe('probing LAN origins', () => {
     const session = await restored([{ url: A, okAt: 0 }])
     session.queueLan([A, B])
     session.close()
-    await session.lanWork
+    await session.lanIdle()
     expect(script.probes()).toEqual([])
   })
 })
@@ -171,7 +173,7 @@ describe('rejecting an origin that answers with another identity', () => {
     ])
     script.probe(A, MISMATCH)
     session.queueLan([A, B])
-    await session.lanWork
+    await session.lanIdle()
     expect(learned(session)).toEqual([B])
     expect(notes()).toEqual([`drop ${A} ${MISMATCH}`, `switch ${B}`])
 
@@ -191,10 +193,9 @@ describe('rejecting an origin that answers with another identity', () => {
     script.probe(QR_PLAIN, MISMATCH)
     script.probe(A, 'trust_timeout')
     session.queueLan([QR_PLAIN, A])
-    await session.lanWork
+    await session.lanIdle()
     session.rejectLan(QR)
     expect(notes()).toEqual([])
-    expect(session.lanRejected.size).toBe(0)
   })
 
   it('rejects the origin of a post that met another identity', async () => {
@@ -222,29 +223,29 @@ describe('sweeping after a failed post', () => {
   it('sweeps the other candidates at most once a minute on Wi-Fi', async () => {
     const session = await failing()
     await expect(session.post('/p', '{}', null)).rejects.toThrow('trust_timeout')
-    await session.lanWork
+    await session.lanIdle()
     expect(script.probes()).toEqual([A, B])
     await fake.advance(30_000)
     await expect(session.post('/p', '{}', null)).rejects.toThrow('trust_timeout')
-    await session.lanWork
+    await session.lanIdle()
     expect(script.probes()).toEqual([A, B])
     await fake.advance(30_000)
     await expect(session.post('/p', '{}', null)).rejects.toThrow('trust_timeout')
-    await session.lanWork
+    await session.lanIdle()
     expect(script.probes()).toEqual([A, B, A, B])
   })
 
   it('sweeps again after the wall clock went back past the last sweep', async () => {
     const session = await failing()
     await expect(session.post('/p', '{}', null)).rejects.toThrow('trust_timeout')
-    await session.lanWork
+    await session.lanIdle()
     fake.jumpWall(-3_600_000)
     await expect(session.post('/p', '{}', null)).rejects.toThrow('trust_timeout')
-    await session.lanWork
+    await session.lanIdle()
     expect(script.probes()).toEqual([A, B, A, B])
     // The new sweep is stamped on the clock as it now reads, so the minute between sweeps holds again.
     await expect(session.post('/p', '{}', null)).rejects.toThrow('trust_timeout')
-    await session.lanWork
+    await session.lanIdle()
     expect(script.probes()).toEqual([A, B, A, B])
   })
 
@@ -252,7 +253,7 @@ describe('sweeping after a failed post', () => {
     const session = await failing()
     plugin.setNetworkType('cellular')
     await expect(session.post('/p', '{}', null)).rejects.toThrow('trust_remote_unlearned')
-    await session.lanWork
+    await session.lanIdle()
     expect(script.probes()).toEqual([])
   })
 
@@ -261,7 +262,7 @@ describe('sweeping after a failed post', () => {
     script.failOrigin(QR_PLAIN, '')
     script.next('/p', { route: 'remote' })
     await session.post('/p', '{}', null)
-    await session.lanWork
+    await session.lanIdle()
     expect(script.probes()).toEqual([A, B])
     expect(session.connectionRoute()).toBe('remote')
   })
@@ -271,7 +272,7 @@ describe('sweeping after a failed post', () => {
     expect(session.lanOrigin()).toBe(A)
     script.next('/p', { route: 'remote', lanFailure: MISMATCH })
     await session.post('/p', '{}', null)
-    await session.lanWork
+    await session.lanIdle()
     expect(session.connectionRoute()).toBe('remote')
     expect(learned(session)).toEqual([])
     expect(notes()).toContain(`drop ${A} ${MISMATCH}`)
@@ -282,7 +283,7 @@ describe('sweeping after a failed post', () => {
     const session = await restored()
     script.next('/p', { route: 'remote', lanFailure: MISMATCH })
     await session.post('/p', '{}', null)
-    expect(session.lanRejected.size).toBe(0)
+    expect(notes()).toEqual([])
     expect(session.lanOrigin()).toBe(QR_PLAIN)
   })
 
@@ -290,11 +291,10 @@ describe('sweeping after a failed post', () => {
     const session = await failing()
     script.probe(B, '')
     await expect(session.post('/p', '{}', null)).rejects.toThrow('trust_timeout')
-    await session.lanWork
-    expect(session.lanSweepAt).toBe(0)
+    await session.lanIdle()
     script.failOrigin(B, 'trust_timeout')
     await expect(session.post('/p', '{}', null)).rejects.toThrow('trust_timeout')
-    await session.lanWork
+    await session.lanIdle()
     expect(script.probes()).toEqual([A, B, QR_PLAIN])
     expect(session.lanOrigin()).toBe(QR_PLAIN)
   })
@@ -312,7 +312,6 @@ describe('stamping LAN successes of posts', () => {
   it('writes nothing for successes through the QR endpoint while nothing is learned', async () => {
     const session = await restored()
     await session.post('/p', '{}', null)
-    expect(session.lanMarked).toBe(QR_PLAIN)
     expect(lanWrites()).toBe(0)
   })
 })

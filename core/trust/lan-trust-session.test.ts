@@ -10,12 +10,11 @@ import {
 import { AGENT_SYNC_OPERATIONS } from './agent-sync-protocol'
 import { hostCredentialText } from './host-credential'
 import { createTrustIo } from './lan-trust-io'
-import { DESCRIBE_PATH, LanTrustSession } from './lan-trust-session'
+import { DESCRIBE_PATH, LanTrustSession, trustSessionCache } from './lan-trust-session'
 import { installNativePlugin } from './native-plugin'
 import { pairKeyFor } from './pair-key'
 import { RELAY_DOMAIN, saveRelayRoute } from './relay-routes'
 import { RENEWAL_LEAD_MS, TOKEN_WINDOW_MS } from './server-window'
-import { trustSessionCache } from './trust-session-cache'
 
 const RELAY = `h-${'a'.repeat(20)}.${RELAY_DOMAIN}`
 const ops = (...names: string[]) => names.map((n) => `agent-sync/${n}`)
@@ -29,6 +28,15 @@ beforeEach(() => {
 })
 
 const stored = () => storeApprovedIdentity(script.host, plugin)
+
+/** A session that paired in this run, as the pairing screen leaves it. */
+async function pairedHere(): Promise<LanTrustSession> {
+  const session = new LanTrustSession(script.pairingQr())
+  await session.begin('Pixel 8')
+  script.host.pairStatus = 'approved'
+  await session.confirmApproval(true)
+  return session
+}
 
 async function recovered(): Promise<LanTrustSession> {
   const { key } = await stored()
@@ -45,8 +53,8 @@ describe('LanTrustSession.restore and load', () => {
     expect(a).toBe(b)
     expect(reads.mock.calls.filter(([k]) => k === key)).toHaveLength(1)
     expect(a.state).toBe('disconnected')
-    expect(a.registryEntry).toBe(trustSessionCache.get(key))
-    expect(a.qr).toEqual({ endpoint: script.host.endpoint, hostId: script.host.hostId, fingerprint: script.host.pin, ticket: '', expiresAt: 0 })
+    expect(await trustSessionCache.get(key)).toBe(a)
+    expect([a.storageKey, a.pairingHostId(), a.pairingExpiresAt(), a.lanOrigin()]).toEqual([key, script.host.hostId, 0, script.host.endpoint])
   })
 
   it('drops a failed load so that the next restore loads again', async () => {
@@ -94,11 +102,9 @@ describe('LanTrustSession.restore and load', () => {
 
 describe('LanTrustSession.renew', () => {
   it('reuses the session approved in this run once, then loads a new one', async () => {
-    const { key } = await stored()
-    const approved = await LanTrustSession.restore(key)
-    approved.approvedNow = true
+    const approved = await pairedHere()
+    const key = approved.storageKey
     expect(await LanTrustSession.renew(key)).toBe(approved)
-    expect(approved.approvedNow).toBe(false)
     const next = await LanTrustSession.renew(key)
     expect(next).not.toBe(approved)
     expect(next.closed).toBe(false)
@@ -107,10 +113,9 @@ describe('LanTrustSession.renew', () => {
   })
 
   it('does not reuse an approved session whose device was revoked', async () => {
-    const session = await recovered()
+    const session = await pairedHere()
     script.next(DESCRIBE_PATH, { status: 403, body: { code: 'trust_device_revoked' } })
     await expect(session.recover()).rejects.toThrow('trust_device_revoked')
-    session.approvedNow = true
     expect(await LanTrustSession.renew(session.storageKey)).not.toBe(session)
   })
 })
@@ -366,14 +371,12 @@ describe('LanTrustSession.post', () => {
   })
 
   it('passes a failure on unchanged for a pairing session on mobile data', async () => {
-    const session = new LanTrustSession()
-    session.qr = { endpoint: 'https://192.168.1.9:4000/', hostId: script.host.hostId, fingerprint: script.host.pin, ticket: '', expiresAt: 0 }
-    session.pairRemote = RELAY
+    const session = new LanTrustSession(script.pairingQr({ remote: RELAY }))
     plugin.setNetworkType('cellular')
     script.next('/p', new Error('trust_timeout'))
     await expect(session.post('/p', '{}', null)).rejects.toThrow('trust_timeout')
     // A pairing session posts to its QR endpoint as it stands, with the pairing relay host.
-    expect(script.posts().at(-1)).toMatchObject({ origin: 'https://192.168.1.9:4000/', remote: RELAY })
+    expect(script.posts().at(-1)).toMatchObject({ origin: script.host.endpoint, remote: RELAY })
   })
 
   it.each([
@@ -412,7 +415,6 @@ describe('LanTrustSession.close', () => {
     older.close()
     expect(trustSessionCache.has(key)).toBe(true)
     expect(older.state).toBe('closed')
-    expect(older.auth?.state).toBe('closed')
     newer.close()
     expect(trustSessionCache.has(key)).toBe(false)
   })

@@ -8,7 +8,7 @@
  *                                 ▲                        │ failed            │ next recover
  *                                 └──── disconnected ◀─────┤                   ▼
  *                                          revoked ◀───────┘ (auth revoked)  recovering
- *   closed is final and reached from anywhere by close(). The pairing states start at "new".
+ *   closed is final and reached from anywhere by close(). The pairing states, from "new", are `LanPairing`'s.
  */
 
 import { clock } from '../../kit/clock'
@@ -29,59 +29,16 @@ import {
   saveLanEndpoints,
   type LanEndpoint,
 } from './lan-origins'
+import { LanPairing, resumablePairing, type PairingHost } from './lan-pairing'
 import { nativePlugin } from './native-plugin'
 import { pairKeyFor } from './pair-key'
-import {
-  adoptApproval,
-  approvePairing,
-  beginPairing,
-  closedRemoteStatus,
-  confirmApproval,
-  markChecked,
-  pairingStatus,
-  resumablePairing,
-  resumeFrom,
-} from './lan-pairing'
-import { parsePairingQr } from './pairing-qr'
+import { parsePairingQr, type PairingQr } from './pairing-qr'
+import type { PendingPairing } from './pending-pairing'
 import { isRelayHostName, relayRouteFor, removeRelayRoute, saveRelayRoute } from './relay-routes'
 import { TrustAuthClient, type AuthSession, type TrustResponse } from './trust-auth'
 import { trustError } from './trust-auth-error'
 import { isPairKey, sameOrigin, withoutTrailingSlash } from './trust-ids'
-import { dropCachedSession, MAX_CACHED_SESSIONS, trustSessionCache } from './trust-session-cache'
-
-export type LanTrustState =
-  | 'uninitialized'
-  | 'new'
-  | 'pairing'
-  | 'failed'
-  | 'waiting-approval'
-  | 'approval-confirmed'
-  | 'approval-unknown'
-  | 'rejected'
-  | 'cancelled'
-  | 'expired'
-  | 'remote-pairing-closed'
-  | 'disconnected'
-  | 'recovering'
-  | 'business-ready'
-  | 'business-not-ready'
-  | 'revoked'
-  | 'closed'
-
-export type TrustRoute = 'lan' | 'remote'
-
-/** The computer a session talks to. */
-export interface PairingQr {
-  /** https origin of the computer. */
-  endpoint: string
-  hostId: string
-  /** The computer's TLS certificate pin; stored as `pin`. */
-  fingerprint: string
-  /** One-time pairing ticket; empty except while pairing begins. */
-  ticket: string
-  /** QR expiry in wall-clock ms; 0 for a session rebuilt from a stored identity. */
-  expiresAt: number
-}
+import type { LanTrustState, TrustRoute } from './trust-session-state'
 
 export type HostPlatform = 'windows' | 'macos' | 'linux' | 'unknown'
 
@@ -119,6 +76,20 @@ export const LAN_SWEEP_INTERVAL_MS = 60_000
 
 export type LanNoteEvent = 'learned' | 'ok' | 'switch' | 'drop'
 
+/** Most sessions kept at once: one per stored identity. */
+export const MAX_CACHED_SESSIONS = 32
+
+/**
+ * Process-wide map from pair key to the pending or finished load of that identity's session. Holding the
+ * promise, not the session, lets concurrent restores of one key share one load.
+ */
+export const trustSessionCache = new Map<string, Promise<LanTrustSession>>()
+
+/** Removes the key's entry only while it is still this very promise, so a newer entry stays. */
+export function dropCachedSession(key: string, entry: Promise<LanTrustSession> | null): void {
+  if (entry !== null && trustSessionCache.get(key) === entry) trustSessionCache.delete(key)
+}
+
 const emptyQr = (): PairingQr => ({ endpoint: '', hostId: '', fingerprint: '', ticket: '', expiresAt: 0 })
 
 /** The result of a failed agent-sync request, by its failure message. */
@@ -143,43 +114,35 @@ function readHostName(value: unknown): string {
 }
 
 export class LanTrustSession {
-  qr: PairingQr = emptyQr()
-  deviceId = ''
-  auth: TrustAuthClient | null = null
-  closed = false
-  state: LanTrustState
+  private qr: PairingQr = emptyQr()
+  private device = ''
+  private auth: TrustAuthClient | null = null
+  private isClosed = false
+  private current: LanTrustState
   /** Pair key of the stored identity; empty while the session only pairs. */
-  storageKey = ''
+  private key = ''
   /** The cache entry that holds this session. */
-  registryEntry: Promise<LanTrustSession> | null = null
+  private registryEntry: Promise<LanTrustSession> | null = null
   /** The last accepted describe reply. */
-  discovery: JsonRecord | null = null
-  agentSyncDiscovery: AgentSyncDiscovery | null = null
+  private discovery: JsonRecord | null = null
+  private agentSyncDiscovery: AgentSyncDiscovery | null = null
   /** Set when this session approved the pairing in this run; `renew` consumes it. */
-  approvedNow = false
+  private approvedNow = false
   /** Route of the last reply. */
-  route: TrustRoute = 'lan'
-
-  // Pairing fields.
-  requestId = ''
-  pairDigest = ''
-  comparison = ''
-  pairDeadline = 0
-  /** Relay host name while pairing through the relay. */
-  pairRemote = ''
-  pendingChecked = false
+  private lastRoute: TrustRoute = 'lan'
+  private readonly pairing: LanPairing
 
   // LAN origin fields.
   /** The origin chosen for posts; empty means choose again at the next post. */
-  lanBest = ''
+  private lanBest = ''
   /** The origin whose LAN success this session stamped last. */
-  lanMarked = ''
+  private lanMarked = ''
   /** Wall-clock ms of the last sweep of the other candidates (0 = none since the last successful probe). */
-  lanSweepAt = 0
+  private lanSweepAt = 0
   /** Serial chain of probe runs; never rejects. */
-  lanWork: Promise<void> = Promise.resolve()
+  private lanWork: Promise<void> = Promise.resolve()
   /** Origin → wall-clock ms of its rejection. */
-  readonly lanRejected = new Map<string, number>()
+  private readonly lanRejected = new Map<string, number>()
 
   /**
    * A scanned code builds a session in "new"; throws "trust_invalid_qr". An empty text builds one in
@@ -187,13 +150,14 @@ export class LanTrustSession {
    */
   constructor(qrText = '') {
     if (qrText === '') {
-      this.state = 'uninitialized'
+      this.current = 'uninitialized'
+      this.pairing = new LanPairing(this.pairingHost())
       return
     }
     const scanned = parsePairingQr(qrText, clock().now())
     this.qr = scanned.qr
-    this.pairRemote = scanned.remote
-    this.state = 'new'
+    this.pairing = new LanPairing(this.pairingHost(), scanned.remote)
+    this.current = 'new'
   }
 
   /** The session of the waiting pairing after a restart, or null; rejects with "trust_expired" or a native code. */
@@ -201,7 +165,7 @@ export class LanTrustSession {
     const record = await resumablePairing(now)
     if (!record) return null
     const session = new LanTrustSession()
-    resumeFrom(session, record)
+    session.resume(record)
     return session
   }
 
@@ -236,7 +200,7 @@ export class LanTrustSession {
         session = null // a failed load is never reused; restore loads again
       }
       if (session) {
-        const fit = session.approvedNow && !session.closed && session.auth !== null && session.auth.state !== 'revoked'
+        const fit = session.approvedNow && !session.isClosed && session.auth !== null && session.auth.state !== 'revoked'
         session.approvedNow = false
         if (fit) return session
       }
@@ -255,32 +219,55 @@ export class LanTrustSession {
     if (own(identity, 'deviceId') !== deviceId) throw trustError(IDENTITY_MISMATCH)
     const session = new LanTrustSession()
     session.qr = { endpoint, hostId, fingerprint: pin, ticket: '', expiresAt: 0 }
-    session.deviceId = deviceId
-    session.storageKey = pairKey
+    session.device = deviceId
+    session.key = pairKey
     session.createAuth()
-    session.state = 'disconnected'
+    session.current = 'disconnected'
     return session
   }
 
-  /** A new authentication client for this host and device; throws "trust_invalid_identity" for bad ids. */
-  createAuth(): void {
-    this.auth = new TrustAuthClient(
-      this.qr.hostId,
-      this.deviceId,
-      createTrustIo((path, body, session) => this.post(path, body, session)),
-    )
+  get state(): LanTrustState {
+    return this.current
+  }
+
+  get closed(): boolean {
+    return this.isClosed
+  }
+
+  /** The route of the last reply. */
+  get route(): TrustRoute {
+    return this.lastRoute
+  }
+
+  get deviceId(): string {
+    return this.device
+  }
+
+  /** Pair key of the stored identity; empty while the session only pairs. */
+  get storageKey(): string {
+    return this.key
+  }
+
+  /** The pairing's comparison digits; empty before the proof. */
+  get comparison(): string {
+    return this.pairing.comparison
+  }
+
+  /** The user's tick of the comparison, kept across a restart. */
+  get pendingChecked(): boolean {
+    return this.pairing.pendingChecked
   }
 
   /** Authenticates and reads what the computer offers; rejects with the failure's code. */
   async recover(): Promise<void> {
     const auth = this.auth
-    if (!auth || this.storageKey === '' || this.closed) throw trustError('trust_not_approved')
-    this.state = 'recovering'
+    if (!auth || this.key === '' || this.isClosed) throw trustError('trust_not_approved')
+    this.current = 'recovering'
     try {
       await auth.authenticate()
       await this.describe()
     } catch (error) {
-      if (!this.closed) this.state = auth.state === 'revoked' ? 'revoked' : 'disconnected'
+      if (!this.isClosed) this.current = auth.state === 'revoked' ? 'revoked' : 'disconnected'
       throw error
     }
   }
@@ -291,13 +278,13 @@ export class LanTrustSession {
     if (!auth) throw trustError('trust_not_approved')
     const { body, session: current } = await auth.request(DESCRIBE_PATH, '{}', true)
     auth.assertActive()
-    if (this.closed) throw trustError('trust_closed')
+    if (this.isClosed) throw trustError('trust_closed')
     const receiptOwner = own(body, 'receiptOwner')
     const migration = own(body, 'legacyReceiptMigration')
     if (
       own(body, 'protocolVersion') !== 1 ||
       own(body, 'hostId') !== this.qr.hostId ||
-      own(body, 'deviceId') !== this.deviceId ||
+      own(body, 'deviceId') !== this.device ||
       own(body, 'bootId') !== current.bootId ||
       own(body, 'sessionId') !== current.sessionId ||
       !(receiptOwner === undefined || receiptOwner === null || receiptOwner === 'device-public-key') ||
@@ -308,13 +295,13 @@ export class LanTrustSession {
     this.discovery = body
     this.agentSyncDiscovery = parseAgentSyncDiscovery(own(body, 'agentSync'))
     this.adoptRemote(body)
-    this.state = this.agentSyncDiscovery?.ready ? 'business-ready' : 'business-not-ready'
+    this.current = this.agentSyncDiscovery?.ready ? 'business-ready' : 'business-not-ready'
   }
 
   /** One agent-sync call; never rejects. */
   async agentSync(op: string, request: JsonRecord): Promise<AgentSyncResult> {
     const auth = this.auth
-    if (!isAgentSyncOperation(op) || this.closed || !auth || !offersOperation(this.agentSyncDiscovery, op)) {
+    if (!isAgentSyncOperation(op) || this.isClosed || !auth || !offersOperation(this.agentSyncDiscovery, op)) {
       return agentSyncFailure(AgentSyncCode.agentSyncUnavailable)
     }
     const write = isAgentSyncWrite(op)
@@ -345,16 +332,16 @@ export class LanTrustSession {
 
   /** A copy of the agent-sync offer, or null when closed or nothing is offered. */
   agentSyncInfo(): AgentSyncDiscovery | null {
-    if (this.closed || !this.agentSyncDiscovery) return null
+    if (this.isClosed || !this.agentSyncDiscovery) return null
     return copyAgentSyncDiscovery(this.agentSyncDiscovery)
   }
 
   /** One trust request through the native pinned post; any HTTP status is returned. Rejects with a trust code. */
   async post(path: string, body: string, session: AuthSession | null): Promise<TrustResponse> {
-    if (this.closed) throw trustError('trust_closed')
+    if (this.isClosed) throw trustError('trust_closed')
     const origin = this.lanOrigin()
-    const key = this.storageKey
-    const remote = key ? relayRouteFor(key, this.qr.hostId, this.qr.fingerprint) : this.pairRemote
+    const key = this.key
+    const remote = key ? relayRouteFor(key, this.qr.hostId, this.qr.fingerprint) : this.pairing.relayHost
     const request: JsonRecord = { origin, pin: this.qr.fingerprint, path, body, session }
     if (remote !== '') request.remote = remote
     const network = nativePlugin().currentNetworkType()
@@ -370,12 +357,12 @@ export class LanTrustSession {
       }
       throw error
     }
-    if (this.closed) throw trustError('trust_closed')
-    this.route = own(reply, 'route') === 'remote' ? 'remote' : 'lan'
-    if (key && this.route === 'lan' && origin !== this.lanMarked) {
+    if (this.isClosed) throw trustError('trust_closed')
+    this.lastRoute = own(reply, 'route') === 'remote' ? 'remote' : 'lan'
+    if (key && this.lastRoute === 'lan' && origin !== this.lanMarked) {
       this.lanMarked = origin
       markLanSuccess(key, this.qr.hostId, this.qr.fingerprint, this.qr.endpoint, origin, clock().now())
-    } else if (key && this.route === 'remote') {
+    } else if (key && this.lastRoute === 'remote') {
       // The relay carried it; a LAN origin that showed another identity on the way is still rejected.
       const lanFailure = own(reply, 'lanFailure')
       this.lanFailed(origin, lanFailure === IDENTITY_MISMATCH ? IDENTITY_MISMATCH : '')
@@ -388,8 +375,8 @@ export class LanTrustSession {
 
   /** The pair key of this session's host, pin and device; "trust_closed" when closed while it was computed. */
   async pairKey(): Promise<string> {
-    const key = await pairKeyFor(this.qr.hostId, this.qr.fingerprint, this.deviceId)
-    if (this.closed) throw trustError('trust_closed')
+    const key = await pairKeyFor(this.qr.hostId, this.qr.fingerprint, this.device)
+    if (this.isClosed) throw trustError('trust_closed')
     return key
   }
 
@@ -397,34 +384,35 @@ export class LanTrustSession {
 
   /** Presents the device with its name and proves its key; `onRoute` runs once a relay code's route is known. */
   begin(name: string, onRoute?: () => void): Promise<void> {
-    return beginPairing(this, name, onRoute)
+    return this.pairing.begin(name, onRoute)
   }
 
   /** One signed status request; resolves with the new state. */
   pairingStatus(): Promise<LanTrustState> {
-    return pairingStatus(this)
+    return this.pairing.status()
   }
 
+  /** The relay dropped the pairing: whether the desktop approved is learned by trying to authenticate. */
   closedRemoteStatus(): Promise<LanTrustState> {
-    return closedRemoteStatus(this)
+    return this.pairing.closedRemoteStatus()
   }
 
   /** Stores the approved identity once the user confirmed and the computer approved. */
   confirmApproval(confirmed: boolean): Promise<void> {
-    return confirmApproval(this, confirmed)
+    return this.pairing.confirmApproval(confirmed)
   }
 
   /** Approves an identity already approved and registered on the phone; false when that does not apply. */
   adoptApproval(): Promise<boolean> {
-    return adoptApproval(this)
+    return this.pairing.adoptApproval()
   }
 
   approve(pairKey: string): Promise<void> {
-    return approvePairing(this, pairKey)
+    return this.pairing.approve(pairKey)
   }
 
   markChecked(checked = true): void {
-    markChecked(this, checked)
+    this.pairing.markChecked(checked)
   }
 
   pairingHostId(): string {
@@ -438,29 +426,29 @@ export class LanTrustSession {
 
   /** Ends the session for good; drops its cache entry only while the cache still holds this very session. */
   close(): void {
-    this.closed = true
+    this.isClosed = true
     this.qr.ticket = ''
-    this.pairRemote = ''
+    this.pairing.clear()
     this.auth?.close()
-    this.state = 'closed'
-    dropCachedSession(this.storageKey, this.registryEntry)
+    this.current = 'closed'
+    dropCachedSession(this.key, this.registryEntry)
   }
 
   // LAN origins and relay routes.
 
   /** The route of the last reply. */
   connectionRoute(): TrustRoute {
-    return this.route
+    return this.lastRoute
   }
 
   /** True when this stored identity has a ready relay route. */
   remoteConfigured(): boolean {
-    return this.storageKey !== '' && relayRouteFor(this.storageKey, this.qr.hostId, this.qr.fingerprint) !== ''
+    return this.key !== '' && relayRouteFor(this.key, this.qr.hostId, this.qr.fingerprint) !== ''
   }
 
   /** The origin of the next post: the QR endpoint while pairing, else the best LAN candidate. */
   lanOrigin(): string {
-    if (this.storageKey === '') return this.qr.endpoint
+    if (this.key === '') return this.qr.endpoint
     if (this.lanBest === '') {
       const [first] = this.candidates()
       this.lanBest = first?.url ?? withoutTrailingSlash(this.qr.endpoint)
@@ -470,8 +458,8 @@ export class LanTrustSession {
 
   /** Stores the new private origins of a hello reply and probes them. */
   learnLan(offered: readonly unknown[] | null): void {
-    const key = this.storageKey
-    if (key === '' || this.closed || !offered) return
+    const key = this.key
+    if (key === '' || this.isClosed || !offered) return
     const now = clock().now()
     const fresh = offered.slice(0, MAX_LEARNED_ORIGINS).filter((item): item is string => {
       if (typeof item !== 'string') return false
@@ -499,7 +487,7 @@ export class LanTrustSession {
   }
 
   /** After a failed post (its code) or one that the relay carried (the empty code): reject or sweep. */
-  lanFailed(origin: string, code: string): void {
+  private lanFailed(origin: string, code: string): void {
     if (code === IDENTITY_MISMATCH && !sameOrigin(origin, this.qr.endpoint)) this.rejectLan(origin)
     if (code === 'trust_no_network' || !this.lanProbeAllowed()) return
     const now = clock().now()
@@ -521,19 +509,19 @@ export class LanTrustSession {
   }
 
   /** Probes the origins in order up to the first success, which becomes the origin of the next posts. */
-  async probeLan(origins: readonly string[]): Promise<void> {
+  private async probeLan(origins: readonly string[]): Promise<void> {
     for (const origin of origins) {
-      if (this.closed) return
+      if (this.isClosed) return
       let failure = ''
       try {
         await lanTrustCall('probeLan', { origin, pin: this.qr.fingerprint })
       } catch (error) {
         failure = failureMessage(error) || TRUST_NATIVE_FAILED
       }
-      if (this.closed) return
+      if (this.isClosed) return
       if (failure === '') {
         const chosen = this.lanOrigin()
-        markLanSuccess(this.storageKey, this.qr.hostId, this.qr.fingerprint, this.qr.endpoint, origin, clock().now())
+        markLanSuccess(this.key, this.qr.hostId, this.qr.fingerprint, this.qr.endpoint, origin, clock().now())
         this.lanMarked = origin
         this.lanBest = ''
         this.lanSweepAt = 0
@@ -548,7 +536,7 @@ export class LanTrustSession {
   rejectLan(origin: string): void {
     if (sameOrigin(origin, this.qr.endpoint)) return
     this.lanRejected.set(origin, clock().now())
-    const key = this.storageKey
+    const key = this.key
     if (key !== '') {
       const set = lanEndpointsFor(key, this.qr.hostId, this.qr.fingerprint)
       const learned = set.learned.filter((e) => !sameOrigin(e.url, origin))
@@ -562,19 +550,19 @@ export class LanTrustSession {
   }
 
   /** Tells the native route report; its outcome does not matter. */
-  lanNote(event: LanNoteEvent, origin: string, code: string): void {
+  private lanNote(event: LanNoteEvent, origin: string, code: string): void {
     lanTrustCall('lanNote', { event, origin, code }).catch(() => undefined)
   }
 
   /** No probes on mobile data or without a network. */
-  lanProbeAllowed(): boolean {
+  private lanProbeAllowed(): boolean {
     const network = nativePlugin().currentNetworkType()
     return network !== 'cellular' && network !== 'none'
   }
 
   /** Keeps the relay offer of a describe reply, or forgets the route when the reply offers none. */
-  adoptRemote(reply: JsonRecord): void {
-    const key = this.storageKey
+  private adoptRemote(reply: JsonRecord): void {
+    const key = this.key
     if (key === '') return
     const remote = own(reply, 'remote')
     if (isRecord(remote)) {
@@ -588,7 +576,70 @@ export class LanTrustSession {
     removeRelayRoute(key)
   }
 
+  /** Resolves once the probe runs queued so far are done; never rejects. */
+  lanIdle(): Promise<void> {
+    return this.lanWork
+  }
+
+  /** A new authentication client for this host and device; throws "trust_invalid_identity" for bad ids. */
+  private createAuth(): void {
+    this.auth = new TrustAuthClient(
+      this.qr.hostId,
+      this.device,
+      createTrustIo((path, body, session) => this.post(path, body, session)),
+    )
+  }
+
+  /** Fills an uninitialized session from a pending record, in state "waiting-approval". */
+  private resume(record: PendingPairing): void {
+    this.qr = {
+      endpoint: record.endpoint,
+      hostId: record.hostId,
+      fingerprint: record.fingerprint,
+      ticket: '',
+      expiresAt: record.expiresAt,
+    }
+    this.device = record.deviceId
+    this.pairing.resume(record)
+    this.lastRoute = 'lan'
+    this.createAuth()
+    this.current = 'waiting-approval'
+  }
+
+  /** What the pairing may use of this session. */
+  private pairingHost(): PairingHost {
+    return {
+      // Read on every use: a resumed session replaces its code after the pairing is built.
+      code: () => this.qr,
+      state: () => this.current,
+      enter: (state) => {
+        this.current = state
+      },
+      closed: () => this.isClosed,
+      deviceId: () => this.device,
+      setDeviceId: (deviceId) => {
+        this.device = deviceId
+      },
+      route: () => this.lastRoute,
+      setRoute: (route) => {
+        this.lastRoute = route
+      },
+      post: (path, body, auth) => this.post(path, body, auth),
+      auth: () => this.auth,
+      startAuth: () => this.createAuth(),
+      pairKey: () => this.pairKey(),
+      adoptIdentity: (key) => {
+        this.key = key
+        const entry = Promise.resolve(this)
+        this.registryEntry = entry
+        trustSessionCache.set(key, entry)
+        this.approvedNow = true
+      },
+      describe: () => this.describe(),
+    }
+  }
+
   private candidates(): LanEndpoint[] {
-    return lanCandidates(this.storageKey, this.qr.hostId, this.qr.fingerprint, this.qr.endpoint)
+    return lanCandidates(this.key, this.qr.hostId, this.qr.fingerprint, this.qr.endpoint)
   }
 }

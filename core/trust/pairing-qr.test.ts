@@ -99,7 +99,6 @@ describe('LanTrustSession constructor', () => {
   it('builds a session in "new" from a code, checked against the wall clock', () => {
     const session = new LanTrustSession(JSON.stringify(v2({ expiresAt: Date.now() + 60_000 })))
     expect(session.state).toBe('new')
-    expect(session.pairRemote).toBe(RELAY)
     expect(session.route).toBe('lan')
     expect(session.comparison).toBe('')
     expect(session.pairingHostId()).toBe(v1().hostId)

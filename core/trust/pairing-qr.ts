@@ -1,11 +1,23 @@
 /** The pairing QR code that the desktop shows: its two forms and the checks of every value. */
 
 import { isRecord, isInt, own, parseJson, type JsonRecord } from '../../kit/json'
-import type { PairingQr } from './lan-trust-session'
 import { isRelayHostName } from './relay-routes'
 import { trustError } from './trust-auth-error'
 import { isBase64Url43, isHex64 } from './trust-auth-values'
 import { isHostId, isTrustEndpoint } from './trust-ids'
+
+/** The computer a session talks to. */
+export interface PairingQr {
+  /** https origin of the computer. */
+  endpoint: string
+  hostId: string
+  /** The computer's TLS certificate pin; stored as `pin`. */
+  fingerprint: string
+  /** One-time pairing ticket; empty except while pairing begins. */
+  ticket: string
+  /** QR expiry in wall-clock ms; 0 for a session rebuilt from a stored identity. */
+  expiresAt: number
+}
 
 export const QR_PROTOCOL_V1 = 'tesmar-phone-trust-v1'
 export const QR_PROTOCOL_V2 = 'tesmar-phone-trust-v2'
