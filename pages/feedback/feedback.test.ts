@@ -141,7 +141,7 @@ describe('feedback page', () => {
 
   it('goes back one page', async () => {
     const { wrapper } = mountPage()
-    await wrapper.find('.fb-back').trigger('click')
+    await wrapper.find('.back-header-button').trigger('click')
     expect(kitCalls.backs).toBe(1)
   })
 })

@@ -125,7 +125,7 @@ describe('unlinked-drafts page', () => {
 
   it('goes back one page', async () => {
     const { wrapper } = mountPage()
-    await wrapper.find('.ud-back').trigger('click')
+    await wrapper.find('.back-header-button').trigger('click')
     expect(kitCalls.backs).toBe(1)
   })
 })
