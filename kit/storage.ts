@@ -26,7 +26,16 @@ export function createMemoryStorage(): KeyValueStorage {
 /** Storage keys that the kit owns inside a shared Web Storage area. */
 export const KIT_STORAGE_PREFIX = 'kit:'
 
-export function createWebStorage(area: Storage, prefix = KIT_STORAGE_PREFIX): KeyValueStorage {
+/** The members of a Web Storage area (`localStorage`) that the adapter uses. */
+export interface WebStorageArea {
+  readonly length: number
+  key(index: number): string | null
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+export function createWebStorage(area: WebStorageArea, prefix = KIT_STORAGE_PREFIX): KeyValueStorage {
   const guard = <T>(code: string, run: () => T): T => {
     try {
       return run()

@@ -8,8 +8,17 @@ export interface DeviceIdentity {
   readonly publicKey: string
 }
 
+/** A WebCrypto key, named through `crypto` so that the page's and Node's typings both give it. */
+type WebCryptoKey = Awaited<ReturnType<typeof crypto.subtle.importKey>>
+
+/** An Ed25519 key pair as WebCrypto makes it, in the page and in Node alike. */
+export interface DeviceKeyPair {
+  readonly publicKey: WebCryptoKey
+  readonly privateKey: WebCryptoKey
+}
+
 /** Where the key pair lives; the flavour keeps it (IndexedDB, a file, memory) and makes it once. */
-export type KeyPairSource = () => Promise<CryptoKeyPair>
+export type KeyPairSource = () => Promise<DeviceKeyPair>
 
 export const ED25519 = { name: 'Ed25519' } as const
 
@@ -34,26 +43,26 @@ export async function digestText(text: string): Promise<string> {
   return hex(new Uint8Array(await crypto.subtle.digest('SHA-256', encoder.encode(text))))
 }
 
-export async function identityOf(pair: CryptoKeyPair): Promise<DeviceIdentity> {
+export async function identityOf(pair: DeviceKeyPair): Promise<DeviceIdentity> {
   const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey))
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', spki))
   return { deviceId: hex(digest), publicKey: base64url(spki) }
 }
 
 /** Ed25519 over the UTF-8 bytes of payload exactly as passed, base64url without padding. */
-export async function signText(pair: CryptoKeyPair, payload: string): Promise<string> {
+export async function signText(pair: DeviceKeyPair, payload: string): Promise<string> {
   const signature = await crypto.subtle.sign(ED25519, pair.privateKey, encoder.encode(payload))
   return base64url(new Uint8Array(signature))
 }
 
 /** A new pair whose private key cannot be exported. */
-export async function generateDeviceKeyPair(): Promise<CryptoKeyPair> {
-  return (await crypto.subtle.generateKey(ED25519, false, ['sign', 'verify'])) as CryptoKeyPair
+export async function generateDeviceKeyPair(): Promise<DeviceKeyPair> {
+  return (await crypto.subtle.generateKey(ED25519, false, ['sign', 'verify'])) as DeviceKeyPair
 }
 
 /** Shares one pending load, and drops it when it failed so the next call tries again. */
 export function onceKeyPair(load: KeyPairSource): KeyPairSource {
-  let pending: Promise<CryptoKeyPair> | null = null
+  let pending: Promise<DeviceKeyPair> | null = null
   return () => {
     pending ??= load().catch((error: unknown) => {
       pending = null

@@ -1,4 +1,4 @@
-export type { DeviceIdentity, KeyPairSource } from './device-identity'
+export type { DeviceIdentity, DeviceKeyPair, KeyPairSource } from './device-identity'
 export {
   ED25519,
   base64url,

@@ -1,6 +1,6 @@
 import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ED25519, generateDeviceKeyPair, onceKeyPair, type KeyPairSource } from '../identity'
+import { ED25519, generateDeviceKeyPair, onceKeyPair, type DeviceKeyPair, type KeyPairSource } from '../identity'
 
 const KEY_FILE = 'device-key.pk8'
 
@@ -33,7 +33,7 @@ function storeKeyFile(dir: string, path: string, pkcs8: Uint8Array): Uint8Array<
   return stored
 }
 
-async function importKeyPair(path: string, pkcs8: Uint8Array<ArrayBuffer>): Promise<CryptoKeyPair> {
+async function importKeyPair(path: string, pkcs8: Uint8Array<ArrayBuffer>): Promise<DeviceKeyPair> {
   try {
     // Re-import non-extractable; the public half comes from the private key's JWK "x".
     const exportable = await crypto.subtle.importKey('pkcs8', pkcs8, ED25519, true, ['sign'])
@@ -46,11 +46,11 @@ async function importKeyPair(path: string, pkcs8: Uint8Array<ArrayBuffer>): Prom
   }
 }
 
-async function loadOrCreate(dir: string): Promise<CryptoKeyPair> {
+async function loadOrCreate(dir: string): Promise<DeviceKeyPair> {
   const path = join(dir, KEY_FILE)
   let pkcs8 = readKeyFile(path)
   if (!pkcs8) {
-    const fresh = (await crypto.subtle.generateKey(ED25519, true, ['sign', 'verify'])) as CryptoKeyPair
+    const fresh = (await crypto.subtle.generateKey(ED25519, true, ['sign', 'verify'])) as DeviceKeyPair
     pkcs8 = storeKeyFile(dir, path, new Uint8Array(await crypto.subtle.exportKey('pkcs8', fresh.privateKey)))
   }
   return importKeyPair(path, pkcs8)
