@@ -67,8 +67,11 @@ export function repairBold(row: InlineText): InlineText | null {
 const BLANK = /\s/
 const PUNCTUATION = /[\p{P}\p{S}]/u
 
+/** Units above this one (the CJK blocks and all after them, full-width marks included) count as CJK text. */
+const CJK_START_UNIT = 0x2e80
+
 function isCjk(char: string): boolean {
-  return char.charCodeAt(0) > 11904
+  return char.charCodeAt(0) > CJK_START_UNIT
 }
 
 /**
