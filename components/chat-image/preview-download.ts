@@ -4,6 +4,7 @@
  */
 import type { AgentSyncResult } from '../../core/trust'
 import { isInt, isRecord, own } from '../../kit/json'
+import { SerialChain } from '../../kit/serial-chain'
 
 export const MAX_PREVIEW_BYTES = 2097152
 export const MAX_PREVIEW_CHUNK_BYTES = 131072
@@ -125,7 +126,7 @@ async function fetchPreview(
 }
 
 // Every chat-image in the app shares this chain: one preview download at a time, in order of asking.
-let previewDownloadChain: Promise<void> = Promise.resolve()
+const previewDownloads = new SerialChain()
 
 /**
  * Downloads one preview once the downloads asked before it have settled. Rejects with an error whose message
@@ -137,10 +138,5 @@ export function downloadAttachmentPreview(
   isCurrent: () => boolean,
   progress: (received: number, total: number) => void,
 ): Promise<AttachmentPreviewData> {
-  const run = previewDownloadChain.then(() => fetchPreview(attachmentId, read, isCurrent, progress))
-  previewDownloadChain = run.then(
-    () => undefined,
-    () => undefined, // the caller gets the failure; the chain only orders
-  )
-  return run
+  return previewDownloads.run(() => fetchPreview(attachmentId, read, isCurrent, progress))
 }

@@ -1,5 +1,6 @@
 import { clock } from '../../kit/clock'
 import { isInt, isRecord, isText, own, parseJsonRecord, type JsonRecord } from '../../kit/json'
+import { SerialChain } from '../../kit/serial-chain'
 import type { DraftStoreTransport } from './draft-store-transport'
 
 export const DRAFT_SOURCE_REQUIRED = 'draft_source_required'
@@ -98,7 +99,7 @@ export class DraftRepository {
   private readonly scope: DraftScope
   private readonly transport: DraftStoreTransport
   readonly bound: boolean
-  private chain: Promise<unknown> = Promise.resolve()
+  private readonly chain = new SerialChain()
   private epoch = 0
   private active = true
 
@@ -180,11 +181,9 @@ export class DraftRepository {
     this.active = false
     this.epoch += 1
     const json = JSON.stringify({ op: 'lock', scope: { ...this.scope } })
-    const sent = this.chain.then(async () => {
+    return this.chain.run(async () => {
       await this.transport(json)
     })
-    this.chain = sent.catch(() => undefined)
-    return sent
   }
 
   private run(op: string, fields: JsonRecord, guard?: () => boolean): Promise<JsonRecord> {
@@ -196,7 +195,7 @@ export class DraftRepository {
     }
     const json = JSON.stringify(request)
     const epoch = this.epoch
-    const result = this.chain.then(async () => {
+    return this.chain.run(async () => {
       if (!this.active || this.epoch !== epoch || (guard !== undefined && !guard())) fail(DRAFT_SCOPE_LOCKED)
       const text = await this.transport(json)
       if (this.epoch !== epoch) fail(DRAFT_SCOPE_LOCKED)
@@ -209,7 +208,5 @@ export class DraftRepository {
       }
       return reply
     })
-    this.chain = result.catch(() => undefined)
-    return result
   }
 }

@@ -1,3 +1,4 @@
+import { SerialChain } from '../../kit/serial-chain'
 import { DRAFT_INVALID_GENERATION, DRAFT_NOT_HYDRATED, DraftRepository, type DraftScope, type DraftTarget } from './draft-repository'
 import type { DraftStoreTransport } from './draft-store-transport'
 
@@ -12,7 +13,7 @@ const AGENT_SYNC = 'agent-sync'
  */
 export class DraftSession {
   private readonly target: DraftTarget
-  private chain: Promise<unknown> = Promise.resolve()
+  private readonly chain = new SerialChain()
   private generation = 0
   private ready = false
   private closed = false
@@ -61,7 +62,7 @@ export class DraftSession {
   /** Saves the text as it is now, after earlier saves, when it differs from what the store holds. */
   flush(): Promise<void> {
     const text = this.body
-    const saved = this.chain.then(async () => {
+    return this.chain.run(async () => {
       if (!this.ready) throw new Error(DRAFT_NOT_HYDRATED)
       if (text === this.savedBody) return
       try {
@@ -77,8 +78,6 @@ export class DraftSession {
       }
       this.savedBody = text
     })
-    this.chain = saved.catch(() => undefined)
-    return saved
   }
 
   /** After a send: saves what is typed, then clears the draft when it still holds the sent text. */
