@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isWebLink } from './chat-message-links'
-import { block, change, row } from './chat-message-fixtures'
+import { block, change, row } from '../../testkit/components/chat-message-fixtures'
 import { blockView, bodyKind, changeTotals, detailPart, localActions, rowClasses, stepTap } from './chat-message-view'
 
 describe('local message actions', () => {

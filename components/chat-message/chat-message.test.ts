@@ -8,7 +8,7 @@ import ChatAttachments from '../chat-attachments/chat-attachments.vue'
 import NativeCodeBlock from '../native-code-block/native-code-block.vue'
 import QuestionCard from '../question-card/question-card.vue'
 import RunSpinner from '../run-spinner/run-spinner.vue'
-import { block, card, change, row } from './chat-message-fixtures'
+import { block, card, change, row } from '../../testkit/components/chat-message-fixtures'
 import ChatMessage from './chat-message.vue'
 
 const kit = vi.hoisted(() => ({

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AttentionCard, AttentionItem, RequestOutcome } from '../../core/conversation'
 import { flushPromises } from '../../testkit/fake-clock'
 import ChatMessage from '../chat-message/chat-message.vue'
-import { CONVERSATION, FakePorts, HOST, attentionItem, info, openResult, row } from './chat-pane-fixtures'
+import { CONVERSATION, FakePorts, HOST, attentionItem, info, openResult, row } from '../../testkit/components/chat-pane-fixtures'
 import ChatPane from './chat-pane.vue'
 
 const env = vi.hoisted(() => ({ ports: null as unknown }))

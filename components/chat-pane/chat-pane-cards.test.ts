@@ -14,7 +14,7 @@ import {
   openResult,
   row,
   type FakeView,
-} from './chat-pane-fixtures'
+} from '../../testkit/components/chat-pane-fixtures'
 import { ChatPaneController } from './chat-pane-lifecycle'
 import { newChatPaneState, readPaneIds } from './chat-pane-state'
 

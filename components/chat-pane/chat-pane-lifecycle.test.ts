@@ -11,7 +11,7 @@ import {
   openResult,
   row,
   type FakeView,
-} from './chat-pane-fixtures'
+} from '../../testkit/components/chat-pane-fixtures'
 import type { ChatPaneHooks } from './chat-pane-ports'
 import { newChatPaneState, readPaneIds } from './chat-pane-state'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { RowsChange } from '../../core/conversation'
 import { flushPromises } from '../../testkit/fake-clock'
-import { CONVERSATION, FakePorts, FakeView, HOST, deferred, fakeEngine, info, row } from './chat-pane-fixtures'
+import { CONVERSATION, FakePorts, FakeView, HOST, deferred, fakeEngine, info, row } from '../../testkit/components/chat-pane-fixtures'
 import { END_TOP_A, END_TOP_B } from './chat-pane-follow'
 import { ChatPaneController } from './chat-pane-lifecycle'
 import { ChatPaneList, listViewOf, type ScrollBox } from './chat-pane-list'

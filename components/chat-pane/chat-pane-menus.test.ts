@@ -3,7 +3,7 @@ import type { DisplayBlock, RequestOutcome } from '../../core/conversation'
 import type { Catalog } from '../../core/sync'
 import type { ModalOptions } from '../../kit'
 import { ChatPaneMenus, messageActionText, messageMenuItems, type MenuPlatform } from './chat-pane-menus'
-import { CONVERSATION, FakeView, HOST, deferred, fakeEngine, info, row } from './chat-pane-fixtures'
+import { CONVERSATION, FakeView, HOST, deferred, fakeEngine, info, row } from '../../testkit/components/chat-pane-fixtures'
 import { newChatPaneState } from './chat-pane-state'
 
 const code = (plain: string): DisplayBlock => ({ kind: 'code', plain }) as DisplayBlock

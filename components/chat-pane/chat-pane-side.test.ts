@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CONVERSATION, FakePorts, HOST, row } from './chat-pane-fixtures'
+import { CONVERSATION, FakePorts, HOST, row } from '../../testkit/components/chat-pane-fixtures'
 import { chatDetailUrl, closeSide, openFull, openSide, pickSide, type SideContext } from './chat-pane-side'
 import { newChatPaneState, readPaneIds } from './chat-pane-state'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { info } from './chat-pane-fixtures'
+import { info } from '../../testkit/components/chat-pane-fixtures'
 import {
   childLinkOfRow,
   composerShown,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PlanSummary } from '../../core/conversation'
-import { row } from './chat-pane-fixtures'
+import { row } from '../../testkit/components/chat-pane-fixtures'
 import { buildStatusStrip, elapsedText, stripHeight, withPlan } from './chat-pane-status'
 
 const NOW = 1_000_000

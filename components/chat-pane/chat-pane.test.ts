@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '../../testkit/fake-clock'
-import { CONVERSATION, FakePorts, HOST, info, openResult, row } from './chat-pane-fixtures'
+import { CONVERSATION, FakePorts, HOST, info, openResult, row } from '../../testkit/components/chat-pane-fixtures'
 import ChatPane from './chat-pane.vue'
 
 const env = vi.hoisted(() => ({ ports: null as unknown }))

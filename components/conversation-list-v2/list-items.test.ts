@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hostRow, row, snapshot } from './list-fixtures'
+import { hostRow, row, snapshot } from '../../testkit/components/conversation-list-fixtures'
 import { buildListItems, countRemoteHosts, hostSummaryLine, noticeDialog, rowChatUrl, rowView } from './list-items'
 
 describe('buildListItems', () => {

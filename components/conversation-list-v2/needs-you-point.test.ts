@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AttentionCard, AttentionItem } from '../../core/conversation'
 import type { HostEntry } from '../../core/sync'
-import { itemOf, needsRow } from '../needs-you-sheet/needs-you-fixtures'
+import { itemOf, needsRow } from '../../testkit/components/needs-you-fixtures'
 import { NeedsYouPoint, type NeedsYouController } from './needs-you-point'
 
 /**

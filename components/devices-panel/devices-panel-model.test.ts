@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DevicesPanelModel, detailTitle, initialDevicesView, type DevicesPanelView } from './devices-panel-model'
-import { fakePanelServices, FakePanelEngine, NO_PENDING, panelHost, type FakePanelServices } from './panel-fixtures'
-import { usageFailed, usageOk, usageSource, weekWindow } from './usage-fixtures'
+import { fakePanelServices, FakePanelEngine, NO_PENDING, panelHost, type FakePanelServices } from '../../testkit/components/devices-panel-fixtures'
+import { usageFailed, usageOk, usageSource, weekWindow } from '../../testkit/components/devices-usage-fixtures'
 
 function deferred<T>() {
   let resolve!: (value: T) => void

@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAGE_KEY } from '../../kit/router/page-hooks'
 import { PageInstance } from '../../kit/router/page-instance'
 import type { PanelHost } from './device-rows'
-import { FakePanelEngine, panelHost } from './panel-fixtures'
-import { fakeCatalogStore, usageOk, usageSource, weekWindow, type CatalogScript } from './usage-fixtures'
+import { FakePanelEngine, panelHost } from '../../testkit/components/devices-panel-fixtures'
+import { fakeCatalogStore, usageOk, usageSource, weekWindow, type CatalogScript } from '../../testkit/components/devices-usage-fixtures'
 
 const env = vi.hoisted(() => ({
   trace: [] as string[],

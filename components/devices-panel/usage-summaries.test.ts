@@ -7,7 +7,7 @@ import {
   usageOk,
   usageSource,
   weekWindow,
-} from './usage-fixtures'
+} from '../../testkit/components/devices-usage-fixtures'
 import { buildQuotaChip, collectUsageSummaries, type UsageSummary } from './usage-summaries'
 
 describe('collectUsageSummaries', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { hiddenModelPick } from '../../core/conversation'
-import { modelPick, option } from './picker-fixtures'
+import { modelPick, option } from '../../testkit/components/model-picker-fixtures'
 import {
   buildEffortGauge,
   chooseModel,

@@ -6,7 +6,7 @@ import EffortGaugeButton from './effort-gauge-button.vue'
 import EffortSheet from './effort-sheet.vue'
 import ModelButton from './model-button.vue'
 import ModelSheet from './model-sheet.vue'
-import { modelPick, option } from './picker-fixtures'
+import { modelPick, option } from '../../testkit/components/model-picker-fixtures'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -7,8 +7,8 @@ import { PAGE_KEY } from '../../kit/router/page-hooks'
 import { PageInstance } from '../../kit/router/page-instance'
 import { createMemoryStorage, installKeyValueStorage } from '../../kit/storage'
 import ConversationListV2 from '../conversation-list-v2/conversation-list-v2.vue'
-import { snapshot } from '../conversation-list-v2/list-fixtures'
-import { itemOf, needsRow } from './needs-you-fixtures'
+import { snapshot } from '../../testkit/components/conversation-list-fixtures'
+import { itemOf, needsRow } from '../../testkit/components/needs-you-fixtures'
 
 // The list around the sheet: a model that emits what a test hands it, and one attention controller whose
 // items follow the decisions it was sent.

@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NeedsYouEntry } from '../../core/conversation'
-import { entriesOf, itemOf, needsRow } from './needs-you-fixtures'
+import { entriesOf, itemOf, needsRow } from '../../testkit/components/needs-you-fixtures'
 import NeedsYouSheet from './needs-you-sheet.vue'
 import type { NeedsYouActions } from './needs-you-sheet-view'
 

@@ -11,9 +11,9 @@ import {
 } from '../../core/conversation'
 import { syncClockOver, type HostEntry, type SyncEngine } from '../../core/sync'
 import type { AttentionBanner } from '../../core/sync-session'
-import { createFakeClock, type FakeClock } from '../../testkit/fake-clock'
-import type { ChatPanePorts, PaneAttention, PaneDraft, PaneView, PaneViewRequest } from './chat-pane-ports'
-import { emptyPaneInfo } from './chat-pane-state'
+import { createFakeClock, type FakeClock } from '../fake-clock'
+import type { ChatPanePorts, PaneAttention, PaneDraft, PaneView, PaneViewRequest } from '../../components/chat-pane/chat-pane-ports'
+import { emptyPaneInfo } from '../../components/chat-pane/chat-pane-state'
 
 export const HOST = 'a'.repeat(32)
 export const CONVERSATION = 'c'.repeat(64)

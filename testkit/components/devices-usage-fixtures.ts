@@ -1,8 +1,8 @@
 /** Small fakes for the quota tests: a catalog store and a usage engine with scripted replies. */
 import { agentSyncFailure, agentSyncOk, type AgentSyncResult } from '../../core/trust'
-import type { QuotaSourceInput, QuotaUsageInput } from './quota-rows'
-import type { QuotaWindow } from './quota-windows'
-import type { UsageEngine, UsageHost } from './usage-summaries'
+import type { QuotaSourceInput, QuotaUsageInput } from '../../components/devices-panel/quota-rows'
+import type { QuotaWindow } from '../../components/devices-panel/quota-windows'
+import type { UsageEngine, UsageHost } from '../../components/devices-panel/usage-summaries'
 
 export type CatalogScript = Record<string, { sources?: { sourceId: string; provider: string; name?: string; conversations?: number }[]; projects?: { sourceId: string; projectId: string; kind?: string }[] } | 'fail'>
 

@@ -1,8 +1,8 @@
 /** Fake services of the devices panel for its tests. */
 import type { PendingPairingStatus } from '../../core/trust'
-import type { PanelHost } from './device-rows'
-import type { ConfirmOptions, DevicesPanelPorts } from './devices-panel-model'
-import { fakeCatalogStore, FakeUsageEngine, type CatalogScript, type FakeUsageEngineOptions } from './usage-fixtures'
+import type { PanelHost } from '../../components/devices-panel/device-rows'
+import type { ConfirmOptions, DevicesPanelPorts } from '../../components/devices-panel/devices-panel-model'
+import { fakeCatalogStore, FakeUsageEngine, type CatalogScript, type FakeUsageEngineOptions } from './devices-usage-fixtures'
 
 export class FakePanelEngine extends FakeUsageEngine {
   constructor(
