@@ -1,4 +1,4 @@
-import { saveDisplayPreferences } from '../../app'
+import { saveDisplayPreferences } from '../../core/screen'
 import {
   backgroundCapabilities,
   currentNotificationState,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DisplayPreferences } from '../../app'
+import type { DisplayPreferences } from '../../core/screen'
 import type { KeepAliveState, NotificationState, ReminderSoundSettings } from '../../core/sync-session'
 import type { NotificationPermission, SystemSettingsAction } from '../../core/trust'
 import type { ModalOptions } from '../../kit'

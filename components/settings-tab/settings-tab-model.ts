@@ -2,7 +2,7 @@
  * The 我的 tab's state and operations. The component hands in a reactive state record and the ports of the
  * running app; tests hand in plain records and fakes.
  */
-import type { DisplayPreferences } from '../../app'
+import type { DisplayPreferences } from '../../core/screen'
 import { pairedHostsSubtitle } from '../../core/sync'
 import {
   parseBackgroundJobHealth,

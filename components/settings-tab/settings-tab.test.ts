@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { DISPLAY_PREFERENCES_KEY, type DisplayPreferences } from '../../app'
+import { DISPLAY_PREFERENCES_KEY, type DisplayPreferences } from '../../core/screen'
 import { installNativePlugin, type SystemSettingsAction } from '../../core/trust'
 import type { ModalOptions } from '../../kit'
 import { createMemoryStorage, installKeyValueStorage, keyValueStorage } from '../../kit/storage'

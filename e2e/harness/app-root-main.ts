@@ -1,7 +1,8 @@
 // Browser-test harness of the app root: the real root, hooks and web flavour over one probe page, reachable
 // from Playwright as window.appHarness.
 import { defineComponent, h } from 'vue'
-import { mountApp, readWindowMetrics } from '../../app'
+import { mountApp } from '../../app'
+import { readWindowMetrics } from '../../core/screen'
 import { installNativePlugin, nativePlugin } from '../../core/trust'
 import { navigateTo } from '../../kit'
 import { createWebStorage, installKeyValueStorage } from '../../kit/storage'

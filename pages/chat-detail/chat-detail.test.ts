@@ -10,8 +10,8 @@ const CONVERSATION = 'c'.repeat(64)
 
 const world = vi.hoisted(() => ({ trace: [] as string[], backFails: false }))
 
-vi.mock('../../app', async (importOriginal) => {
-  const app = await importOriginal<typeof import('../../app')>()
+vi.mock('../../core/screen', async (importOriginal) => {
+  const app = await importOriginal<typeof import('../../core/screen')>()
   return { ...app, readWindowMetrics: () => ({ ...app.fallbackWindowMetrics({ width: 390, height: 800, top: 28, bottom: 18 }), left: 6 }) }
 })
 vi.mock('../../kit', async (importOriginal) => ({

@@ -1,5 +1,5 @@
 /** The chat page's ports over the kit and the sync session. */
-import { readWindowMetrics } from '../../app'
+import { readWindowMetrics } from '../../core/screen'
 import { handedOverChatTarget, makeChatTarget, sessionLog } from '../../core/sync-session'
 import { navigateBack, pageStack, reLaunch } from '../../kit'
 import type { ChatPagePorts, ChatPaneHandle } from './chat-page'

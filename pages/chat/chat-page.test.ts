@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fallbackWindowMetrics, type WindowMetrics } from '../../app'
+import { fallbackWindowMetrics, type WindowMetrics } from '../../core/screen'
 import { ChatPage, initialChatPageState, type ChatPagePorts } from './chat-page'
 import { ENTRY_PAGE_URL } from './leave-page'
 

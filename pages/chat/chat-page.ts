@@ -9,7 +9,7 @@
  * split whenever this page leaves for it; and only to the main screen: over any other page (the diagnostics
  * page's samples) going back would not show the conversation anywhere.
  */
-import { usableWidthDp, widthClass, type WindowMetrics } from '../../app'
+import { usableWidthDp, widthClass, type WindowMetrics } from '../../core/screen'
 import type { PageQuery } from '../../kit'
 import { readChatQuery } from './chat-query'
 import { ENTRY_PAGE_URL, leavePage, type LeavePorts } from './leave-page'

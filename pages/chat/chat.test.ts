@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { fallbackWindowMetrics, type WindowMetrics } from '../../app'
+import { fallbackWindowMetrics, type WindowMetrics } from '../../core/screen'
 import { takeHandedOverChatTarget } from '../../core/sync-session'
 import { PAGE_KEY } from '../../kit/router/page-hooks'
 import { PageInstance } from '../../kit/router/page-instance'
@@ -17,8 +17,8 @@ const world = vi.hoisted(() => ({
   paneConsumes: [] as boolean[],
 }))
 
-vi.mock('../../app', async (importOriginal) => {
-  const app = await importOriginal<typeof import('../../app')>()
+vi.mock('../../core/screen', async (importOriginal) => {
+  const app = await importOriginal<typeof import('../../core/screen')>()
   return { ...app, readWindowMetrics: () => world.metrics ?? app.fallbackWindowMetrics({ width: 390, height: 800, top: 0, bottom: 0 }) }
 })
 vi.mock('../../kit', async (importOriginal) => ({

@@ -1,5 +1,5 @@
 /** The main screen's ports over the kit and the sync session. */
-import { readWindowMetrics } from '../../app'
+import { readWindowMetrics } from '../../core/screen'
 import { buildQuotaChip, collectUsageSummaries } from '../../components/devices-panel'
 import { ensureSession, listHosts, onHostsChange, openChat, sessionClock, syncStore } from '../../core/sync-session'
 import { afterNextRender, hideKeyboard } from '../../kit'

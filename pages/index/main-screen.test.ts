@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEFAULT_DISPLAY_PREFERENCES, fallbackWindowMetrics, type WindowMetrics } from '../../app'
+import { DEFAULT_DISPLAY_PREFERENCES, fallbackWindowMetrics, type WindowMetrics } from '../../core/screen'
 import type { QuotaChip } from '../../components/devices-panel'
 import {
   handedOverChatTarget,

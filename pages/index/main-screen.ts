@@ -3,7 +3,7 @@
  * `openChat`, the hand-over from the chat page, the quota chip and the back press. The page binds `state`
  * (a reactive object it hands in) and wires the ports; this module holds no Vue.
  */
-import { usableWidthDp, type DisplayPreferences, type PaneLayout, type WindowMetrics } from '../../app'
+import { usableWidthDp, type DisplayPreferences, type PaneLayout, type WindowMetrics } from '../../core/screen'
 import type { QuotaChip } from '../../components/devices-panel'
 import type { MainTab } from '../../components/nav-rail'
 import {

@@ -1,5 +1,5 @@
 /** The main screen's columns for a usable window width (side insets already taken off). Pure. */
-import { NAV_RAIL_WIDTH, widthClass, type PaneLayout } from '../../app'
+import { NAV_RAIL_WIDTH, widthClass, type PaneLayout } from '../../core/screen'
 
 const MEDIUM_LIST_DP = 280
 const WIDE_LIST_DP = 320

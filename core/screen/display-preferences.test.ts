@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryStorage, keyValueStorage, type KeyValueStorage } from '../kit/storage'
+import { createMemoryStorage, keyValueStorage, type KeyValueStorage } from '../../kit/storage'
 import {
   DEFAULT_DISPLAY_PREFERENCES,
   DISPLAY_PREFERENCES_KEY,

@@ -1,6 +1,6 @@
 /** Per-phone display preferences, one JSON object text in key-value storage. */
-import { isBoolean, own, parseJsonRecord } from '../kit/json'
-import { keyValueStorage, type KeyValueStorage } from '../kit/storage'
+import { isBoolean, own, parseJsonRecord } from '../../kit/json'
+import { keyValueStorage, type KeyValueStorage } from '../../kit/storage'
 
 export const DISPLAY_PREFERENCES_KEY = 'tesmar:trial:display:v1'
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installNativePlugin } from '../core/trust'
-import { unavailablePlugin } from '../native/unavailable'
+import { installNativePlugin } from '../trust'
+import { unavailablePlugin } from '../../native/unavailable'
 import { readWindowMetrics } from './read-window-metrics'
 import { widthClass } from './window-metrics'
 

@@ -2,7 +2,7 @@
  * Window metrics: what full-screen pages lay themselves out by, read from the plugin's report in physical
  * pixels and converted to dp, with the platform's own window report as the fallback. Pure and DOM-free.
  */
-import { own, parseJsonRecord } from '../kit/json'
+import { own, parseJsonRecord } from '../../kit/json'
 
 export type WidthClass = 'narrow' | 'medium' | 'wide'
 

@@ -1,5 +1,5 @@
-import { nativePlugin } from '../core/trust'
-import { windowInfo } from '../kit'
+import { windowInfo } from '../../kit/device/window-info'
+import { nativePlugin } from '../trust'
 import { parseWindowMetrics, type WindowFallback, type WindowMetrics } from './window-metrics'
 
 /** The platform's own window report, as the fallback of the native one. */
