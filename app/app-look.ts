@@ -1,7 +1,9 @@
 /** The app's look as CSS custom properties: the global look, overridden by the light or dark theme of the system. */
+import { THEME_TOKENS } from '../kit'
 import { appConfig, type AppTheme } from './app-config'
 
-const TEXT_COLORS = { dark: '#1f2329', light: '#f2f3f5' } as const
+// The theme's text colours: its light-theme text is the dark one, and the other way round.
+const TEXT_COLORS = { dark: THEME_TOKENS.text.light, light: THEME_TOKENS.text.dark } as const
 
 function declarations(theme: AppTheme): string {
   const lines = [
