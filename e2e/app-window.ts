@@ -3,8 +3,11 @@ import { afterAll, beforeAll } from 'vitest'
 import { launchChromium } from './browser'
 
 export interface AppWindows {
-  /** The app in a fresh context (its own storage) of this width and 800 px high, once its first page is drawn. */
-  open(width: number): Promise<Page>
+  /**
+   * The app in a fresh context (its own storage) of this width and 800 px high, in the light scheme unless told,
+   * once its first page is drawn.
+   */
+  open(width: number, options?: { readonly colorScheme?: 'light' | 'dark' }): Promise<Page>
   /** The uncaught errors of a page that `open` gave, in order. */
   pageErrors(page: Page): readonly string[]
 }
@@ -20,9 +23,9 @@ export function useAppWindows(serviceUrl: string): AppWindows {
     await browser?.close()
   })
   return {
-    async open(width) {
+    async open(width, options) {
       if (!browser) throw new Error('Chromium is not open')
-      const context = await browser.newContext({ viewport: { width, height: 800 } })
+      const context = await browser.newContext({ viewport: { width, height: 800 }, colorScheme: options?.colorScheme ?? 'light' })
       const page = await context.newPage()
       const seen: string[] = []
       page.on('pageerror', (error) => seen.push(error.message))
