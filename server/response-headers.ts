@@ -31,14 +31,18 @@ export function contentSecurityPolicy(connectOrigins: readonly string[]): string
   ].join('; ')
 }
 
-/** The kinds of response the service sends. */
-export type ResponseKind = 'page' | 'file' | 'api' | 'refusal'
+/**
+ * The kinds of response the service sends. An asset is a built file whose name carries a hash of its content,
+ * so a new build never reuses its name; any other file may change under the same name.
+ */
+export type ResponseKind = 'page' | 'asset' | 'file' | 'api' | 'refusal'
 
 export type ResponseHeaders = Readonly<Record<ResponseKind, Readonly<Record<string, string>>>>
 
 /**
  * The one table of response headers, per kind of response. The page carries this launch's secret and the API
- * answers are per call, so neither may be kept.
+ * answers are per call, so neither may be kept. An asset is kept for good and never asked for again; another
+ * file is kept but checked against its validator each time. Both may come compressed, by what the browser takes.
  */
 export function responseHeaders(connectOrigins: readonly string[]): ResponseHeaders {
   const common = {
@@ -49,7 +53,8 @@ export function responseHeaders(connectOrigins: readonly string[]): ResponseHead
   }
   return {
     page: { ...common, 'Cache-Control': 'no-store' },
-    file: { ...common, 'Cache-Control': 'no-store' },
+    asset: { ...common, 'Cache-Control': 'public, max-age=31536000, immutable', Vary: 'Accept-Encoding' },
+    file: { ...common, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' },
     api: { ...common, 'Cache-Control': 'no-store' },
     refusal: { ...common, 'Cache-Control': 'no-store' },
   }
@@ -63,8 +68,19 @@ export function useHeaders(res: ServerResponse, table: ResponseHeaders): void {
   headersOf.set(res, table)
 }
 
-/** Writes the status line and the headers of one kind, with the body's type. */
-export function writeHeaders(res: ServerResponse, status: number, kind: ResponseKind, type: string): void {
+/** What one file's response adds to its kind's headers. */
+export interface BodyHeaders {
+  readonly encoding?: string | null
+  readonly etag?: string
+}
+
+/** Writes the status line and the headers of one kind, with the body's type (and encoding and validator). */
+export function writeHeaders(res: ServerResponse, status: number, kind: ResponseKind, type: string, body: BodyHeaders = {}): void {
   const table = headersOf.get(res) ?? DEFAULT_HEADERS
-  res.writeHead(status, { ...table[kind], 'Content-Type': type })
+  res.writeHead(status, {
+    ...table[kind],
+    'Content-Type': type,
+    ...(body.encoding ? { 'Content-Encoding': body.encoding } : {}),
+    ...(body.etag ? { ETag: body.etag } : {}),
+  })
 }

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net'
 import { createPinnedTransport, type PinnedTransport, type PinnedTransportOptions } from '../native/transport'
 import { apiCallRefusal, hostAllowed, makeServiceSecret, withSecret } from './request-guard'
 import { pageConnectOrigins, responseHeaders, useHeaders, writeHeaders, type ResponseKind } from './response-headers'
-import { readStaticFile } from './static-files'
+import { createEncodedFiles, type EncodedFiles } from './encoded-files'
+import { isHashedAsset, readStaticFile } from './static-files'
 import { handleTrustCall, sendJson, TRUST_API_PREFIX } from './trust-api'
 import { createUpdateApi, UPDATE_API_PATH, type UpdateApi } from './update-api'
 import type { UpdateDownloadOptions } from './update-download'
@@ -41,6 +42,7 @@ interface Launch {
   readonly transport: PinnedTransport
   readonly update: UpdateApi | null
   readonly secret: string
+  readonly files: EncodedFiles
   /** Set once listening: the only Host and Origin the service answers. */
   port: number
 }
@@ -94,9 +96,28 @@ async function handle(launch: Launch, req: IncomingMessage, res: ServerResponse)
     sendText(res, 404, 'refusal', 'not found')
     return
   }
-  const page = file.type.startsWith('text/html')
-  writeHeaders(res, 200, page ? 'page' : 'file', file.type)
-  res.end(req.method === 'HEAD' ? '' : page ? withSecret(file.body.toString('utf8'), launch.secret) : file.body)
+  if (file.type.startsWith('text/html')) {
+    // The page carries this launch's secret: never compressed beside other text, never kept.
+    writeHeaders(res, 200, 'page', file.type)
+    res.end(req.method === 'HEAD' ? '' : withSecret(file.body.toString('utf8'), launch.secret))
+    return
+  }
+  const kind = !mount && isHashedAsset(url) ? 'asset' : 'file'
+  const sent = await launch.files.body(file, req.headers['accept-encoding'])
+  if (etagMatches(req.headers['if-none-match'], sent.etag)) {
+    writeHeaders(res, 304, kind, file.type, { etag: sent.etag })
+    res.end()
+    return
+  }
+  writeHeaders(res, 200, kind, file.type, sent)
+  res.end(req.method === 'HEAD' ? '' : sent.body)
+}
+
+/** If-None-Match against a validator, by the weak comparison that a GET's check uses. */
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '')
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag))
 }
 
 /** Starts the local service on 127.0.0.1 only; rejects when the port is taken. */
@@ -106,6 +127,7 @@ export function startService(options: ServiceOptions): Promise<RunningService> {
     transport: createPinnedTransport(options.transport),
     update: options.update ? createUpdateApi(options.update) : null,
     secret: makeServiceSecret(),
+    files: createEncodedFiles(),
     port: 0,
   }
   const timeouts = {

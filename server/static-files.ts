@@ -15,9 +15,20 @@ const TYPES: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
 }
 
+/**
+ * True for a file the build names by a hash of its content ("/assets/index-BmeH2hQG.js"), so the name never
+ * comes back with other content.
+ */
+export function isHashedAsset(urlPath: string): boolean {
+  return /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(urlPath.split('?')[0] ?? '')
+}
+
 export interface StaticFile {
+  /** Where the file lies, as the body cache keys it. */
+  readonly path: string
   readonly body: Buffer
   readonly type: string
+  readonly modifiedMs: number
 }
 
 /**
@@ -37,8 +48,9 @@ export async function readStaticFile(root: string, urlPath: string): Promise<Sta
   const full = resolve(base, `.${path}`)
   if (full !== base && !full.startsWith(base + sep)) return null
   try {
-    if (!(await stat(full)).isFile()) return null
-    return { body: await readFile(full), type: TYPES[extname(full)] ?? 'application/octet-stream' }
+    const info = await stat(full)
+    if (!info.isFile()) return null
+    return { path: full, body: await readFile(full), type: TYPES[extname(full)] ?? 'application/octet-stream', modifiedMs: info.mtimeMs }
   } catch {
     return null // missing or unreadable: not found
   }
