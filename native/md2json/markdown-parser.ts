@@ -18,8 +18,17 @@ export const NESTING_MAX = 256
 
 const GFM_LINK_HINT = /www\.|:\/\/|@/i
 
-export function createMarkdownParser(): MarkdownIt {
-  const md = new MarkdownItParser('default', { html: true, linkify: true, typographer: false, maxNesting: NESTING_MAX })
+export interface MarkdownParserOptions {
+  /**
+   * GFM's extended autolinks (bare URLs, "www." names and e-mail addresses); true unless set. Off, the parser
+   * reads links as CommonMark alone does, which is what the CommonMark spec's own examples expect.
+   */
+  readonly extendedAutolinks?: boolean
+}
+
+export function createMarkdownParser(options: MarkdownParserOptions = {}): MarkdownIt {
+  const linkify = options.extendedAutolinks !== false
+  const md = new MarkdownItParser('default', { html: true, linkify, typographer: false, maxNesting: NESTING_MAX })
   md.linkify.set({ fuzzyLink: true, fuzzyEmail: true, fuzzyIP: false })
   // Every link that GFM takes holds "www.", "://" or "@"; text without them skips linkify's costly host search.
   const linkifyTest = md.linkify.test.bind(md.linkify)
