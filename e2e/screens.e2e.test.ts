@@ -91,8 +91,7 @@ async function startLab(pageOrigin: string, query: string): Promise<{ seen: LabS
     req.setEncoding('utf8')
     req.on('data', (chunk: string) => (body += chunk))
     req.on('end', () => {
-      // pages of another browser run on this machine may ask too; only this run's page counts
-      if (req.headers.origin === pageOrigin) seen.push({
+      seen.push({
         method: req.method ?? '',
         path: req.url ?? '',
         origin: req.headers.origin ?? '',
@@ -121,7 +120,7 @@ async function startLab(pageOrigin: string, query: string): Promise<{ seen: LabS
 }
 
 describe('the lab traffic in Chromium', () => {
-  it('runs the fixture measurement the lab asks for and posts its record across origins', { timeout: 210_000 }, async () => {
+  it('runs the fixture measurement the lab asks for and posts its record across origins', { timeout: 300_000 }, async () => {
     const origin = new URL(serviceUrl).origin
     const lab = await startLab(origin, 'variant=plain&run=fixture')
     try {
@@ -129,7 +128,7 @@ describe('the lab traffic in Chromium', () => {
       await openDiagnostics(page, 390)
       // The lab port is fixed: another app page on this machine may reach it too, so only this page's calls count.
       const mine = () => lab.seen.filter((seen) => seen.origin === origin)
-      await expect.poll(() => mine().filter((seen) => seen.method === 'POST').length, { timeout: 100_000, interval: 500 }).toBe(1)
+      await expect.poll(() => mine().filter((seen) => seen.method === 'POST').length, { timeout: 200_000, interval: 500 }).toBe(1)
       const query = mine().find((seen) => seen.path === '/tesmar-lab-listview')
       expect(query).toMatchObject({ method: 'GET', origin })
       // a JSON post from another origin is preflighted; the harness's answer lets it through

@@ -16,6 +16,12 @@ const native = vi.hoisted(() => ({
   overviews: 0,
 }))
 
+// No lab on a unit test's loopback: an answer from whatever holds the lab's port must not reach the page.
+vi.mock('./lab-client', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./lab-client')>()
+  return { ...real, fetchLabHttp: () => () => Promise.reject(new Error('lab_unreachable')) }
+})
+
 vi.mock('./diagnostics-sources', async () => {
   const { createSyncStoreClient, syncClockOver } = await import('../../core/sync')
   const { clock } = await import('../../kit/clock')
