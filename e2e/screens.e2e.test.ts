@@ -120,15 +120,16 @@ async function startLab(pageOrigin: string, query: string): Promise<{ seen: LabS
 }
 
 describe('the lab traffic in Chromium', () => {
-  it('runs the fixture measurement the lab asks for and posts its record across origins', { timeout: 300_000 }, async () => {
+  it('runs the fixture measurement the lab asks for and posts its record across origins', { timeout: 600_000 }, async () => {
     const origin = new URL(serviceUrl).origin
     const lab = await startLab(origin, 'variant=plain&run=fixture')
     try {
       const page = await openApp(390)
       await openDiagnostics(page, 390)
+      // The fixture run pages a 5,000-message conversation in full, which takes minutes on a loaded machine.
       // The lab port is fixed: another app page on this machine may reach it too, so only this page's calls count.
       const mine = () => lab.seen.filter((seen) => seen.origin === origin)
-      await expect.poll(() => mine().filter((seen) => seen.method === 'POST').length, { timeout: 200_000, interval: 500 }).toBe(1)
+      await expect.poll(() => mine().filter((seen) => seen.method === 'POST').length, { timeout: 480_000, interval: 500 }).toBe(1)
       const query = mine().find((seen) => seen.path === '/tesmar-lab-listview')
       expect(query).toMatchObject({ method: 'GET', origin })
       // a JSON post from another origin is preflighted; the harness's answer lets it through
