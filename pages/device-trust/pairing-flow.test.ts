@@ -109,6 +109,18 @@ describe('PairingFlow scanning', () => {
     expect(t.log.resumes).toBe(0)
   })
 
+  it('leaves a pairing the user started by hand before the delayed scan alone', async () => {
+    const t = setup()
+    t.flow.load('1')
+    t.flow.show()
+    await t.flow.scanAndPair()
+    await flushPromises()
+    expect(t.view.state).toBe('waiting-approval')
+    await t.clock.advance(300)
+    expect(t.log.scans).toBe(1)
+    expect(t.view).toMatchObject({ state: 'waiting-approval', hasSession: true })
+  })
+
   it('does not open the scanner once the page was unloaded before the delayed scan', async () => {
     const t = setup()
     t.flow.load('1')

@@ -136,7 +136,10 @@ export class PairingFlow {
     if (this.scanRequested && !this.session && !this.view.busy) {
       this.scanRequested = false
       this.firstShowDone = true
-      this.ports.clock.setTimeout(() => void this.scanAndPair(), SCAN_ON_OPEN_DELAY_MS)
+      // A scan the user started by hand meanwhile is theirs: the delayed one would throw its pairing away.
+      this.ports.clock.setTimeout(() => {
+        if (!this.session && !this.view.busy) void this.scanAndPair()
+      }, SCAN_ON_OPEN_DELAY_MS)
     } else if (this.firstShowDone || this.session || this.view.busy) {
       this.resumePairingPoll()
     } else {
