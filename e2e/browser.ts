@@ -46,12 +46,17 @@ export function takeCspViolations(): string[] {
   return cspViolations.splice(0)
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** Chromium's switches for a camera that plays this Y4M file, granted without asking. */
+export function fakeCameraArgs(videoFile: string): string[] {
+  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${videoFile}`]
+}
+
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     // A closed network: keep Chromium from reaching out on its own.
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })
   const newContext = browser.newContext.bind(browser)
   const newPage = browser.newPage.bind(browser)
