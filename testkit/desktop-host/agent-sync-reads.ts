@@ -87,6 +87,7 @@ export const attentionWire = (a: HostAttention): JsonRecord => ({
   closedAt: a.closedAt,
   answerable: a.answerable,
   ...(a.question ? { question: a.question } : {}),
+  ...(a.permission ? { permission: a.permission } : {}),
 })
 
 export function hello(model: DesktopModel, _request: JsonRecord, context: ReadContext): OpOutcome {

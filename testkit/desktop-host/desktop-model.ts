@@ -97,6 +97,8 @@ export interface HostAttention {
   closedAt: number | null
   answerable: boolean
   question: { items: JsonRecord[] } | null
+  /** The tool permission an approval asks for. */
+  permission?: { tool: string; preview: string; truncated: boolean; expiresAt: number }
   changeSeq: number
 }
 

@@ -17,8 +17,8 @@ export type {
   ReceiptPlan,
 } from './desktop-model'
 export { DesktopModel } from './desktop-model'
-export type { SeededModel } from './model-seed'
-export { PIXEL_PNG, seedDesktopModel } from './model-seed'
+export type { SeededModel, WaitingAndSteering } from './model-seed'
+export { PIXEL_PNG, seedDesktopModel, seedWaitingAndSteering } from './model-seed'
 export type { ScriptedReply } from './agent-sync-service'
 export { HOST_OPERATIONS } from './agent-sync-service'
 export type { HostReply, PairingRequest, PairingState, SentPayload } from './trust-service'

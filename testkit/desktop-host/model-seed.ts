@@ -102,3 +102,35 @@ export function seedDesktopModel(model: DesktopModel): SeededModel {
     question,
   }
 }
+
+export interface WaitingAndSteering {
+  /** Waits for the user: its agent asks to run a command (an approval). */
+  readonly waiting: HostConversation
+  readonly approval: HostAttention
+  /** Running, and its agent takes a message into the running turn (steering). */
+  readonly steering: HostConversation
+}
+
+/**
+ * Adds to a seeded model what a person meets beyond reading: a conversation that waits for an approval and one
+ * whose running agent takes steering. Apart from the base seed, whose counts many tests rely on.
+ */
+export function seedWaitingAndSteering(model: DesktopModel, seed: SeededModel): WaitingAndSteering {
+  const { sourceId } = seed.source
+  const { projectId } = seed.project
+  const waiting = model.addConversation(sourceId, projectId, { title: '部署到预发环境', status: 'waiting_input' })
+  model.addMessage(waiting.conversationId, { role: 'user', text: '把这个分支部署到预发环境' })
+  model.addMessage(waiting.conversationId, { text: '需要运行部署脚本，请批准。' })
+  const approval = model.addAttention(waiting.conversationId, {
+    kind: 'waiting_input',
+    title: '允许运行部署脚本？',
+    permission: { tool: 'Bash', preview: 'npm run deploy -- --env staging', truncated: false, expiresAt: 0 },
+  })
+  const steering = model.addConversation(sourceId, projectId, {
+    title: '重构同步模块',
+    status: 'running',
+    capabilities: { send: { supported: true, availability: 'available', reason: null, deliveries: ['resume'], steer: true } },
+  })
+  model.addMessage(steering.conversationId, { role: 'user', text: '把同步模块拆成更小的文件' })
+  return { waiting, approval, steering }
+}
