@@ -118,6 +118,7 @@ export class DesktopHost {
   private readonly now: () => number
   private readonly qrLifetimeMs: number
   private readonly scripted = new Map<string, ScriptedReply[]>()
+  private readonly held = new Map<string, { readonly arrive: () => void; readonly gate: Promise<void> }>()
   private lan: Listener | null = null
   private relay: Listener | null = null
   private lanReachable = true
@@ -201,6 +202,19 @@ export class DesktopHost {
     this.scripted.set(op, [...(this.scripted.get(op) ?? []), reply])
   }
 
+  /**
+   * Holds the next post of the operation, before the model sees it, until the returned release is called: a slow
+   * computer, for a phone that goes away in the middle of a write. `arrived` resolves when that post came in.
+   */
+  hold(op: string): { readonly arrived: Promise<void>; release(): void } {
+    let release = (): void => undefined
+    let arrive = (): void => undefined
+    const arrived = new Promise<void>((resolve) => (arrive = resolve))
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    this.held.set(op, { arrive, gate })
+    return { arrived, release }
+  }
+
   async close(): Promise<void> {
     const listeners = [this.lan, this.relay].filter((l): l is Listener => l !== null)
     this.lan = null
@@ -225,7 +239,7 @@ export class DesktopHost {
       if ('refusal' in who) reply = who.refusal
       else {
         deviceId = who.deviceId
-        reply = path === DESCRIBE_PATH ? this.describe(who.deviceId, who.sessionId) : this.agentSync(path, body, who.deviceId)
+        reply = path === DESCRIBE_PATH ? this.describe(who.deviceId, who.sessionId) : await this.agentSync(path, body, who.deviceId)
       }
     } else reply = { status: 404, body: { code: 'not_found' } }
     this.requests.push({ via, path, status: reply.status, body: text ?? '', deviceId })
@@ -258,8 +272,14 @@ export class DesktopHost {
     }
   }
 
-  private agentSync(path: string, request: JsonRecord, deviceId: string): HostReply {
+  private async agentSync(path: string, request: JsonRecord, deviceId: string): Promise<HostReply> {
     const op = path.slice(AGENT_SYNC_PREFIX.length)
+    const held = this.held.get(op)
+    if (held) {
+      this.held.delete(op)
+      held.arrive()
+      await held.gate
+    }
     const next = this.scripted.get(op)?.shift()
     if (next) return 'raw' in next ? next.raw : { status: 200, body: envelope(next) }
     if (!this.agentSyncReady || !this.operations.includes(op)) return { status: 404, body: { code: 'not_found' } }
