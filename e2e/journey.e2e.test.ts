@@ -50,6 +50,9 @@ describe.each([
 
   const visible = (selector: string): Locator => page.locator(selector).filter({ visible: true })
   const rowTitles = () => visible('.cl-row .cl-title').allInnerTexts()
+  /** The bodies of every post of the operation that reached the computer, repeats included. */
+  const posts = (op: string) =>
+    host.requests.filter((r) => r.path.endsWith(`/agent-sync/${op}`)).map((r) => JSON.parse(r.body) as Record<string, unknown>)
   /** Every post of the operation carrying this text that reached the computer, repeats included. */
   const requestsWith = (op: string, text: string) =>
     host.requests.filter((r) => r.path.endsWith(`/agent-sync/${op}`) && r.body.includes(JSON.stringify(text))).length
@@ -125,7 +128,6 @@ describe.each([
     await visible('.cl-row').filter({ hasText: '修复登录页' }).locator('.cl-status', { hasText: '等你回答' }).waitFor()
     await visible('.ix-bell').click()
     await expect.poll(() => visible('.ny-entry .ny-title').allInnerTexts()).toEqual(expect.arrayContaining(['修复登录页', '部署到预发环境']))
-    await page.screenshot({ path: `/tmp/journey-${width}-needs.png` })
     await visible('.ny-backdrop').click({ position: { x: 5, y: 5 } })
     await page.locator('.ny-backdrop').waitFor({ state: 'detached' })
 
@@ -143,12 +145,11 @@ describe.each([
     await dialog.locator('.kit-modal-title', { hasText: '提交回答？' }).waitFor()
     await dialog.locator('.kit-modal-confirm').click()
     await card.locator('.qc-answers', { hasText: '提交' }).waitFor()
-    expect(host.model.writes.filter((w) => w.op === 'answer')).toHaveLength(1)
+    await expect.poll(() => posts('answer').map((body) => body['answers'])).toEqual([[{ option: '提交' }]])
 
     await send(chat, '登录页在 iPhone 上也好了吗？')
     await delivered(chat, '登录页在 iPhone 上也好了吗？')
     expect(requestsWith('send', '登录页在 iPhone 上也好了吗？')).toBe(1)
-    await page.screenshot({ path: `/tmp/journey-${width}-chat.png` })
   })
 
   it('approves a permission request where the agent waits, with the hint that the message goes at once', async () => {
@@ -158,7 +159,7 @@ describe.each([
     const card = chat.locator('.cm-ask').filter({ hasText: '权限请求 · Bash' })
     await card.locator('.cm-ask-preview', { hasText: 'npm run deploy -- --env staging' }).waitFor()
     await card.locator('.cm-ask-allow').click()
-    await expect.poll(() => host.model.writes.filter((w) => w.op === 'respond').map((w) => w.request['decision'])).toEqual(['allow_once'])
+    await expect.poll(() => posts('respond').map((body) => body['decision'])).toEqual(['allow_once'])
     await expect.poll(() => card.locator('.cm-ask-buttons').count()).toBe(0)
   })
 
@@ -178,9 +179,12 @@ describe.each([
   it('reloads: the list, the sent message and the answered question come back from the phone', async () => {
     await page.reload()
     await expect.poll(rowTitles).toEqual(expect.arrayContaining(['修复登录页', 'Release notes', '部署到预发环境', '重构同步模块']))
+    const answeredRow = visible('.cl-row').filter({ hasText: '修复登录页' })
+    expect(await answeredRow.innerText()).not.toContain('等你回答')
     const chat = await open('修复登录页')
     await chat.locator('.cm-mine').filter({ hasText: '登录页在 iPhone 上也好了吗？' }).waitFor()
-    await page.screenshot({ path: `/tmp/journey-${width}-reload.png` })
+    // The question is answered: nothing asks for it again, in the list or here.
+    expect(await chat.locator('.cm-ask').filter({ hasText: '要提交这些修改吗？' }).locator('.qc-submit').count()).toBe(0)
   })
 
   it('without the computer: says it cannot reach it and still reads; a message sent meanwhile is settled by a retry, once', async () => {
@@ -203,7 +207,6 @@ describe.each([
     await visible('.kit-sheet-item').filter({ hasText: '重新发送' }).click()
     await delivered(chat, '电脑回来后再看')
     expect(requestsWith('send', '电脑回来后再看')).toBe(1)
-    await page.screenshot({ path: `/tmp/journey-${width}-back.png` })
   })
 
   it('reloaded in the middle of a send: the message settles once and is never left "发送中…"', async () => {
@@ -245,6 +248,5 @@ describe.each([
     const chat = split ? page.locator('.ix-chat .cp-pane') : visible('.ct-page .cp-pane')
     await chat.locator('.cp-title', { hasText: '重构同步模块' }).waitFor()
     await chat.locator('.cm-ask').filter({ hasText: '要继续拆分 engine 吗？' }).locator('.qc-chip', { hasText: '继续' }).waitFor()
-    await page.screenshot({ path: `/tmp/journey-${width}-reminder.png` })
   })
 })
