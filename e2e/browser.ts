@@ -1,27 +1,8 @@
-import { accessSync, constants } from 'node:fs'
-import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
+import { fakeCameraArgs, findChromium } from '../testkit/fake-camera/chromium-path'
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
-
-/** The Chromium to drive: TESMAR_CHROMIUM when set, else the first of the usual names on PATH. */
-export function findChromium(): string {
-  const configured = process.env.TESMAR_CHROMIUM
-  if (configured) return configured
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name)
-      try {
-        accessSync(candidate, constants.X_OK)
-        return candidate
-      } catch {
-        // not here; keep looking
-      }
-    }
-  }
-  throw new Error('Chromium not found: install it (Debian: apt install chromium) or set TESMAR_CHROMIUM')
-}
+export { fakeCameraArgs, findChromium }
 
 const cspViolations: string[] = []
 const watched = new WeakSet<Page>()
@@ -44,11 +25,6 @@ function watchContext(context: BrowserContext): BrowserContext {
 /** The policy refusals seen since the last call, in every page opened through launchChromium. */
 export function takeCspViolations(): string[] {
   return cspViolations.splice(0)
-}
-
-/** Chromium's switches for a camera that plays this Y4M file, granted without asking. */
-export function fakeCameraArgs(videoFile: string): string[] {
-  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${videoFile}`]
 }
 
 export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
