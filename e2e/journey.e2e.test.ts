@@ -50,6 +50,8 @@ describe.each([
 
   const visible = (selector: string): Locator => page.locator(selector).filter({ visible: true })
   const rowTitles = () => visible('.cl-row .cl-title').allInnerTexts()
+  /** How many user messages with this text the computer's conversations hold. */
+  const heldOnComputer = (text: string) => host.model.messages.filter((m) => m.role === 'user' && m.body['text'] === text).length
   /** The bodies of every post of the operation that reached the computer, repeats included. */
   const posts = (op: string) =>
     host.requests.filter((r) => r.path.endsWith(`/agent-sync/${op}`)).map((r) => JSON.parse(r.body) as Record<string, unknown>)
@@ -207,6 +209,7 @@ describe.each([
     await visible('.kit-sheet-item').filter({ hasText: '重新发送' }).click()
     await delivered(chat, '电脑回来后再看')
     expect(requestsWith('send', '电脑回来后再看')).toBe(1)
+    expect(heldOnComputer('电脑回来后再看')).toBe(1)
   })
 
   it('reloaded in the middle of a send: the message settles once and is never left "发送中…"', async () => {
@@ -219,6 +222,7 @@ describe.each([
     const again = await open('修复登录页')
     await delivered(again, '发送途中刷新')
     expect(requestsWith('send', '发送途中刷新')).toBe(1)
+    expect(heldOnComputer('发送途中刷新')).toBe(1)
     expect(await again.locator('.cm-local-label', { hasText: '发送中…' }).count()).toBe(0)
   })
 
@@ -241,9 +245,8 @@ describe.each([
       title: '要继续拆分 engine 吗？',
       question: { items: [{ title: '要继续拆分 engine 吗？', options: ['继续', '先停'], allowOther: false }] },
     })
-    const banner = visible('.cl-toast')
-    await banner.filter({ hasText: '要继续拆分 engine 吗？' }).waitFor()
-    expect(await banner.innerText()).toBe('需要你 · 提问：要继续拆分 engine 吗？')
+    // The banner stays a few seconds: tapped as soon as it shows.
+    const banner = visible('.cl-toast').filter({ hasText: /^需要你 · 提问：要继续拆分 engine 吗？$/ })
     await banner.click()
     const chat = split ? page.locator('.ix-chat .cp-pane') : visible('.ct-page .cp-pane')
     await chat.locator('.cp-title', { hasText: '重构同步模块' }).waitFor()
