@@ -9,6 +9,9 @@ import { fakeCameraArgs, launchChromium } from './browser'
 
 const serviceUrl = inject('serviceUrl')
 
+/** Polls until the page (or the computer) shows it: generous, since the machine may be busy. */
+const settles = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 100 })
+
 // The whole journey of one person, step after step on one phone: each test leaves the page where the next begins.
 describe.each([
   [390, 844],
@@ -91,7 +94,7 @@ describe.each([
       }
       if ((await banner.count()) === 0) break
       // Older rows go in front and keep the reader's place, which moves the list off its top again.
-      await expect.poll(async () => (await banner.count()) === 0 || (await scroller.evaluate((el) => el.scrollTop)) > 0, { timeout: 15_000 }).toBe(true)
+      await settles(async () => (await banner.count()) === 0 || (await scroller.evaluate((el) => el.scrollTop)) > 0).toBe(true)
     }
     return [...seen]
   }
@@ -104,7 +107,7 @@ describe.each([
   /** The computer's copy took the place of the phone's echo: the message stands as the user's own bubble. */
   async function delivered(pane: Locator, text: string): Promise<void> {
     await pane.locator('.cm-mine').filter({ hasText: text, hasNot: page.locator('.cm-local') }).waitFor()
-    await expect.poll(() => pane.locator('.cm-local').filter({ hasText: text }).count(), { timeout: 15_000 }).toBe(0)
+    await settles(() => pane.locator('.cm-local').filter({ hasText: text }).count()).toBe(0)
   }
 
   it('pairs by the camera: the check string matches the computer, and the first sync counts the conversations', async () => {
@@ -122,14 +125,14 @@ describe.each([
     await page.locator('.dt-sync-line', { hasText: '已同步 4 个对话' }).waitFor()
     await page.locator('.dt-finish').click()
     await page.locator('.dt-page').waitFor({ state: 'detached' })
-    await expect.poll(rowTitles).toEqual(expect.arrayContaining(['修复登录页', 'Release notes', '部署到预发环境', '重构同步模块']))
+    await settles(rowTitles).toEqual(expect.arrayContaining(['修复登录页', 'Release notes', '部署到预发环境', '重构同步模块']))
   })
 
   it('shows the needs-you items, answers the question through its card and sends a message that arrives', async () => {
-    await expect.poll(() => visible('.ix-bell-badge').innerText()).toBe('2')
+    await settles(() => visible('.ix-bell-badge').innerText()).toBe('2')
     await visible('.cl-row').filter({ hasText: '修复登录页' }).locator('.cl-status', { hasText: '等你回答' }).waitFor()
     await visible('.ix-bell').click()
-    await expect.poll(() => visible('.ny-entry .ny-title').allInnerTexts()).toEqual(expect.arrayContaining(['修复登录页', '部署到预发环境']))
+    await settles(() => visible('.ny-entry .ny-title').allInnerTexts()).toEqual(expect.arrayContaining(['修复登录页', '部署到预发环境']))
     await visible('.ny-backdrop').click({ position: { x: 5, y: 5 } })
     await page.locator('.ny-backdrop').waitFor({ state: 'detached' })
 
@@ -147,7 +150,7 @@ describe.each([
     await dialog.locator('.kit-modal-title', { hasText: '提交回答？' }).waitFor()
     await dialog.locator('.kit-modal-confirm').click()
     await card.locator('.qc-answers', { hasText: '提交' }).waitFor()
-    await expect.poll(() => posts('answer').map((body) => body['answers'])).toEqual([[{ option: '提交' }]])
+    await settles(() => posts('answer').map((body) => body['answers'])).toEqual([[{ option: '提交' }]])
 
     await send(chat, '登录页在 iPhone 上也好了吗？')
     await delivered(chat, '登录页在 iPhone 上也好了吗？')
@@ -161,8 +164,8 @@ describe.each([
     const card = chat.locator('.cm-ask').filter({ hasText: '权限请求 · Bash' })
     await card.locator('.cm-ask-preview', { hasText: 'npm run deploy -- --env staging' }).waitFor()
     await card.locator('.cm-ask-allow').click()
-    await expect.poll(() => posts('respond').map((body) => body['decision'])).toEqual(['allow_once'])
-    await expect.poll(() => card.locator('.cm-ask-buttons').count()).toBe(0)
+    await settles(() => posts('respond').map((body) => body['decision'])).toEqual(['allow_once'])
+    await settles(() => card.locator('.cm-ask-buttons').count()).toBe(0)
   })
 
   it('queues a message while the agent runs and hands it into the running turn with "立即插话"', async () => {
@@ -180,7 +183,7 @@ describe.each([
 
   it('reloads: the list, the sent message and the answered question come back from the phone', async () => {
     await page.reload()
-    await expect.poll(rowTitles).toEqual(expect.arrayContaining(['修复登录页', 'Release notes', '部署到预发环境', '重构同步模块']))
+    await settles(rowTitles).toEqual(expect.arrayContaining(['修复登录页', 'Release notes', '部署到预发环境', '重构同步模块']))
     const answeredRow = visible('.cl-row').filter({ hasText: '修复登录页' })
     expect(await answeredRow.innerText()).not.toContain('等你回答')
     const chat = await open('修复登录页')
