@@ -152,5 +152,20 @@ describe('IdleRenderer', () => {
       await fake.runAll()
       expect((await done).map((r) => r.itemId)).toEqual(['c1', 'c2'])
     })
+
+    it('tries the parser again for later work after a load that failed', async () => {
+      const loads = [Promise.reject(new Error('chunk_missing')), Promise.resolve()]
+      let asked = 0
+      const lazy = loaded(() => loads[asked++] ?? Promise.resolve())
+      const failed = lazy.parse(items('c', 1))
+      await flushPromises()
+      await fake.runAll()
+      await failed
+      const later = lazy.parse(items('d', 1))
+      await flushPromises()
+      await fake.runAll()
+      await later
+      expect(asked).toBe(2)
+    })
   })
 })

@@ -40,7 +40,7 @@ export interface IdleRendererOptions {
   readonly parseOne: (item: PreparseItem) => PreparseResult
   /**
    * Resolves once parseOne can run (its parser may be loaded on first use); nothing renders before. A rejection
-   * leaves parseOne to fail the items as it would without a parser.
+   * leaves parseOne to fail the waiting items as it would without a parser; later work calls it again.
    */
   readonly ready?: () => Promise<void>
 }
@@ -50,6 +50,8 @@ export class IdleRenderer {
   private readonly parseOne: (item: PreparseItem) => PreparseResult
   private readonly ready: (() => Promise<void>) | null
   private readiness: 'waiting' | 'loading' | 'ready'
+  /** The last load failed; work that arrives on an empty queue asks for the parser again. */
+  private loadFailed = false
   private readonly jobs: IdleRenderJob[] = []
   private timer = 0
   private moving = false
@@ -69,6 +71,10 @@ export class IdleRenderer {
   /** Results in item order; never rejects. Jobs finish in queue order. */
   parse(items: readonly PreparseItem[]): Promise<PreparseResult[]> {
     if (items.length === 0) return Promise.resolve([])
+    if (this.loadFailed && this.jobs.length === 0) {
+      this.loadFailed = false
+      this.readiness = 'waiting'
+    }
     return new Promise((done) => {
       this.jobs.push({ items, results: [], done })
       this.schedule(IDLE_SLICE_GAP_MS)
@@ -112,7 +118,9 @@ export class IdleRenderer {
     this.readiness = 'loading'
     void ready()
       .catch(() => {
-        // no parser: parseOne fails each item with its code, as it would with a parser that throws
+        // No parser: parseOne fails the waiting items with its code, and later work tries the load again, so
+        // that one failed load does not fail every render of the process.
+        this.loadFailed = true
       })
       .then(() => {
         this.readiness = 'ready'
