@@ -90,7 +90,12 @@ export interface ChatPaneComposerOptions {
 
 export type ComposerHooks = Pick<
   ChatPaneHooks,
-  'draftRestored' | 'handleComposerBack' | 'dismissComposerKeyboard' | 'releaseComposer' | 'deliverWithConsent'
+  | 'draftRestored'
+  | 'handleComposerBack'
+  | 'dismissComposerKeyboard'
+  | 'releaseComposer'
+  | 'deliverWithConsent'
+  | 'leaveForChild'
 >
 
 export class ChatPaneComposer implements ComposerContext {
@@ -118,6 +123,7 @@ export class ChatPaneComposer implements ComposerContext {
       dismissComposerKeyboard: () => this.dismissComposerKeyboard(),
       releaseComposer: () => this.release(),
       deliverWithConsent: (requestId) => void deliverWithConsent(this, requestId),
+      leaveForChild: () => this.leaveForChild(),
     }
   }
 

@@ -219,6 +219,7 @@ export class ChatPaneController implements OpeningPane, SideContext {
     state.listRows = view.rows()
     state.info = view.state()
     this.refreshChildLinks()
+    if (state.info.childReadOnly) this.hooks.leaveForChild()
     if (state.sideOpen) state.sideSteps = view.steps()
     state.currentPlan = view.plan()
     this.hooks.rowsChanged(change)

@@ -67,6 +67,8 @@ export interface ChatPaneHooks {
   /** Cancels the composer's blur timer at unmount. */
   releaseComposer(): void
   deliverWithConsent(requestId: string): void
+  /** A refresh showed a read-only child: the composer drops its focus, full screen and sheets. */
+  leaveForChild(): void
   openConversationMenu(): void
 }
 
@@ -83,5 +85,6 @@ export const NO_HOOKS: ChatPaneHooks = Object.freeze({
   dismissComposerKeyboard: () => undefined,
   releaseComposer: () => undefined,
   deliverWithConsent: () => undefined,
+  leaveForChild: () => undefined,
   openConversationMenu: () => undefined,
 })

@@ -79,6 +79,27 @@ describe('chat-pane', () => {
     expect(ports.fake.pending()).toEqual([])
   })
 
+  it('lets go of the focused full-screen composer when a change shows a read-only child', async () => {
+    const pane = mount(ChatPane, { props: { hostId: HOST, conversationId: CONVERSATION }, attachTo: document.body })
+    await flushPromises()
+    const view = ports.views[0]!
+    view.opening.resolve(openResult([row({ key: 'r1' })]))
+    await flushPromises()
+    const field = pane.find<HTMLTextAreaElement>('.pc-input')
+    field.element.focus()
+    await field.trigger('focus')
+    await pane.find('.pc-expand').trigger('click')
+    expect(pane.find('.pc-composer--full').exists()).toBe(true)
+
+    view.currentInfo = info({ ...view.currentInfo, childReadOnly: true })
+    view.notify({ appended: 0, updated: 1, removed: 0 })
+    await flushPromises()
+    expect(pane.find('.pc-composer--full').exists()).toBe(false)
+    expect(document.activeElement).not.toBe(field.element)
+    expect(pane.find('.cp-composer').isVisible()).toBe(false)
+    pane.unmount()
+  })
+
   it('unfolds the plan with a mark per item', async () => {
     ports.prepareView = (view) => {
       view.currentPlan = {
