@@ -100,6 +100,25 @@ describe('chat-pane', () => {
     pane.unmount()
   })
 
+  it.each([
+    ['the list', false, '.cp-list'],
+    ['the header', false, '.cp-header'],
+    ['the input field', true, '.pc-input'],
+    ['the expand button', true, '.pc-expand'],
+  ])('a touch on %s keeps the focus: %s', async (_name, kept, selector) => {
+    const pane = mount(ChatPane, { props: { hostId: HOST, conversationId: CONVERSATION }, attachTo: document.body })
+    await flushPromises()
+    ports.views[0]!.opening.resolve(openResult([row({ key: 'r1' })]))
+    await flushPromises()
+    const field = pane.find<HTMLTextAreaElement>('.pc-input')
+    field.element.focus()
+    await field.trigger('focus')
+    await pane.find(selector).trigger('touchstart')
+    await flushPromises()
+    expect(document.activeElement === field.element).toBe(kept)
+    pane.unmount()
+  })
+
   it('unfolds the plan with a mark per item', async () => {
     ports.prepareView = (view) => {
       view.currentPlan = {
