@@ -286,6 +286,18 @@ describe('deliverWithConsent', () => {
     expect(env.notices).toEqual(['已投递，等待电脑上的会话处理；不会自动重发@4000', '已投递，等待电脑上的会话处理；不会自动重发@4000'])
   })
 
+  it('keeps the consent but delivers nothing when the pane lost its view while the dialog was open', async () => {
+    const env = setup()
+    env.platform.showModal = () => {
+      env.pane.view = null
+      return Promise.resolve(true)
+    }
+    await env.composer.deliver('r9')
+    expect(env.view.delivers).toEqual([])
+    expect(env.platform.store.get(PEER_INBOX_HINT_KEY)).toBe('1')
+    expect(env.notices).toEqual([])
+  })
+
   it('delivers nothing when the consent is declined or the id is empty', async () => {
     const env = setup()
     env.platform.modalAnswer = false

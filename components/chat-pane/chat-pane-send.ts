@@ -236,6 +236,8 @@ export async function deliverWithConsent(ctx: ComposerContext, requestId: string
     } catch {
       // The consent is asked again next time; this delivery goes on.
     }
+    // The dialog may outlive the pane: a closed or replaced view delivers nothing.
+    if (ctx.pane.view !== view) return
   }
   await deliverMessage(ctx, view, requestId)
 }
