@@ -379,6 +379,20 @@ describe('PairingFlow resume and recovery', () => {
     expect(t.log.reconciles).toBe(1)
   })
 
+  it('shows the recovering status while the renewed session recovers', async () => {
+    const t = setup()
+    const recovered = deferred<void>()
+    t.session.state = 'disconnected'
+    t.session.recoverWith = () => recovered.promise
+    const run = t.flow.recoverSavedHost(ENTRY.key)
+    await flushPromises()
+    expect(t.view).toMatchObject({ hasSession: true, state: 'recovering', busy: true })
+    t.session.state = 'business-ready'
+    recovered.resolve()
+    await run
+    expect(t.view).toMatchObject({ hasSession: true, state: 'business-ready', busy: false })
+  })
+
   it.each([
     ['renew', 'trust_not_approved', ''],
     ['recover', 'trust_device_revoked', 'revoked'],

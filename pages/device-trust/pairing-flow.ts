@@ -272,6 +272,8 @@ export class PairingFlow {
       if (generation !== this.generation) return
       this.view.saved = true
       this.session = session
+      // the status block shows "recovering" while the renewed session recovers; its state is copied after
+      this.view.hasSession = true
       await session.recover()
       if (generation === this.generation) {
         this.syncSessionView()
