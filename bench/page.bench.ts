@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { startService } from '../server/service'
-import { findBenchChromium } from './chromium'
+import { findChromium } from '../testkit/fake-camera'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = `${root}dist`
@@ -121,7 +121,7 @@ async function main(): Promise<void> {
   await build({ root, logLevel: 'error' })
   const service = await startService({ root: dist, port: 0 })
   const browser = await chromium.launch({
-    executablePath: findBenchChromium(),
+    executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
