@@ -22,7 +22,16 @@ function copyStaticPictures(): Plugin {
 export default defineConfig({
   plugins: [vue(), copyStaticPictures()],
   publicDir: false,
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      // Folder doors (index.ts) only re-export: marked free of side effects, a door no longer pulls every file
+      // behind it into the chunk of whoever imports one name through it.
+      treeshake: { moduleSideEffects: [{ test: /^(?!.*\/node_modules\/).*\/index\.ts$/, sideEffects: false }] },
+    },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 })

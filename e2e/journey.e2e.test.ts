@@ -181,6 +181,19 @@ describe.each([
     expect(requestsWith('send', '先别动测试文件')).toBe(1)
   })
 
+  it.runIf(split)('beside the list, a back press goes to the open pane first: its side panel closes, then the conversation', async () => {
+    const chat = page.locator('.ix-chat .cp-pane')
+    await chat.locator('.cp-side-button').click()
+    await page.locator('.cp-side').waitFor()
+    await page.goBack()
+    await page.locator('.cp-side').waitFor({ state: 'detached' })
+    expect(await chat.count()).toBe(1)
+    expect(await chat.locator('.cp-title').innerText()).toContain('重构同步模块')
+    await page.goBack()
+    await page.locator('.ix-placeholder').waitFor()
+    expect(await chat.count()).toBe(0)
+  })
+
   it('reloads: the list, the sent message and the answered question come back from the phone', async () => {
     await page.reload()
     await settles(rowTitles).toEqual(expect.arrayContaining(['修复登录页', 'Release notes', '部署到预发环境', '重构同步模块']))
