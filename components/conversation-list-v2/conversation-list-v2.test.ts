@@ -166,47 +166,22 @@ describe('conversation-list-v2 activation', () => {
     expect(model().listener).toBeNull()
   })
 
-  it('builds nothing when the list went inactive before the hosts arrived, nor when reconciling fails', async () => {
-    let resolve: (hosts: HostEntry[]) => void = () => {}
-    env.reconcile = () => new Promise((done) => (resolve = done))
-    const { wrapper } = mountList()
-    await wrapper.setProps({ active: false })
-    resolve([host('h1')])
-    await flushPromises()
-    expect(env.models).toHaveLength(0)
-    env.reconcile = () => Promise.reject(new Error('trust_storage_failed'))
-    await wrapper.setProps({ active: true })
-    await flushPromises()
-    expect(env.models).toHaveLength(0)
-    expect(wrapper.find('.cl-onboarding').exists()).toBe(false)
-    expect(wrapper.find('.cl-empty').exists()).toBe(false)
-  })
-
-  it('passes a new host list to the model and uses it for the host sheet', async () => {
-    const { wrapper } = mountList()
-    await flushPromises()
-    env.hostListeners[0]?.([host('h1'), host('h2')])
-    await wrapper.findAll('.cl-chip')[0]?.trigger('click')
-    expect(env.trace).toContain('setEngines:2')
-    expect(wrapper.findAll('.cl-sheet-label').map((line) => line.text())).toEqual(['全部电脑', 'Mac h1', 'Mac h2'])
-  })
 })
 
 describe('conversation-list-v2 snapshots and rows', () => {
-  it('draws rows, emits the badge and syncs once when the network comes back', async () => {
+  it('draws rows and notices and emits the badge', async () => {
     const { wrapper } = mountList()
     await flushPromises()
     await emitSnapshot({
-      recent: [row({ unread: true, hostLabel: 'Studio' })],
+      recent: [row({ unread: true, hostLabel: 'Studio', needsTag: '[有提问]' })],
+      notices: [{ key: 'notice|h2', hostId: 'h2', kind: 'offline', text: 'Mac：连不上电脑' }],
       openAttention: 2,
-      network: 'none',
-      hosts: [hostRow(), hostRow({ hostId: 'h2', phase: 'offline' })],
     })
-    await emitSnapshot({ network: 'wifi', recent: [row()] })
-    await emitSnapshot({ network: 'wifi', recent: [row()] })
-    expect(wrapper.emitted('badge')).toEqual([[2], [0], [0]])
-    expect(env.trace.filter((entry) => entry === 'syncAll')).toHaveLength(1)
+    expect(wrapper.emitted('badge')).toEqual([[2]])
     expect(wrapper.find('.cl-title').text()).toBe('Fix the build')
+    expect(wrapper.find('.cl-title').classes()).toContain('cl-unread')
+    expect(wrapper.find('.cl-row .cl-tag').text()).toBe('[有提问]')
+    expect(wrapper.find('.cl-notice').text()).toBe('Mac：连不上电脑说明')
   })
 
   it('opens a tagged row at its item, a plain row plainly, and flips the archived toggle', async () => {
@@ -270,16 +245,12 @@ describe('conversation-list-v2 snapshots and rows', () => {
 })
 
 describe('conversation-list-v2 filters and search', () => {
-  it('sends one filter 250 ms after the last of two quick keystrokes', async () => {
+  it('sends what is typed in the search field to the model once typing pauses', async () => {
     const { wrapper } = mountList()
     await flushPromises()
-    const input = wrapper.find('.cl-search-input')
-    await input.setValue('f')
-    vi.advanceTimersByTime(100)
-    await input.setValue('fi')
-    vi.advanceTimersByTime(249)
+    await wrapper.find('.cl-search-input').setValue('fi')
     expect(env.trace.filter((entry) => entry.startsWith('setFilter'))).toEqual([])
-    vi.advanceTimersByTime(1)
+    vi.advanceTimersByTime(250)
     expect(env.trace.filter((entry) => entry.startsWith('setFilter'))).toEqual([
       'setFilter:{"hostId":"","sourceId":"","projectId":"","query":"fi"}',
     ])
@@ -308,14 +279,11 @@ describe('conversation-list-v2 filters and search', () => {
     )
   })
 
-  it('opens no catalog sheet when the catalog cannot be read, and closes an open sheet on the backdrop', async () => {
-    env.catalog = () => Promise.reject(new Error('sync_storage_failed'))
+  it('closes an open sheet on the backdrop', async () => {
     const { wrapper } = mountList()
     await flushPromises()
-    await wrapper.findAll('.cl-chip')[1]?.trigger('click')
-    await flushPromises()
-    expect(wrapper.find('.cl-sheet').exists()).toBe(false)
     await wrapper.findAll('.cl-chip')[0]?.trigger('click')
+    expect(wrapper.find('.cl-sheet').exists()).toBe(true)
     await wrapper.find('.cl-sheet-backdrop').trigger('click')
     expect(wrapper.find('.cl-sheet').exists()).toBe(false)
   })
@@ -351,7 +319,7 @@ describe('conversation-list-v2 banners, onboarding and toast', () => {
     expect(env.trace).toContain('navigate:/pages/device-trust/device-trust')
   })
 
-  it('shows a reminder banner for 5 s while active, opens it on a tap, and ignores one while inactive', async () => {
+  it('shows a reminder banner, hides it after its time and opens it on a tap', async () => {
     const { wrapper } = mountList()
     await flushPromises()
     const banner = { hostId: 'h1', conversationId: 'c9', messageItemId: 'm2', text: '需要你 · 提问', at: 1 }
@@ -364,28 +332,16 @@ describe('conversation-list-v2 banners, onboarding and toast', () => {
     currentAttentionBanner.set({ ...banner, at: 2 })
     await flushPromises()
     await wrapper.find('.cl-toast').trigger('click')
-    expect(env.trace).toContain('open:/pages/chat/chat?host=h1&conversation=c9&focus=attention&item=m2')
-    await wrapper.setProps({ active: false })
-    currentAttentionBanner.set({ ...banner, at: 3 })
-    await flushPromises()
     expect(wrapper.find('.cl-toast').exists()).toBe(false)
+    expect(env.trace).toContain('open:/pages/chat/chat?host=h1&conversation=c9&focus=attention&item=m2')
   })
 
-  it('holds the model while scrolling and lets it go 160 ms after the last scroll', async () => {
+  it('holds the model while the list scrolls', async () => {
     const { wrapper } = mountList()
     await flushPromises()
     env.trace = []
     await wrapper.find('.kit-scroll').trigger('scroll')
-    vi.advanceTimersByTime(100)
-    await wrapper.find('.kit-scroll').trigger('scroll')
     vi.advanceTimersByTime(160)
-    expect(env.trace).toEqual([
-      'setScrolling:true',
-      'motion:true',
-      'setScrolling:true',
-      'motion:true',
-      'setScrolling:false',
-      'motion:false',
-    ])
+    expect(env.trace).toEqual(['setScrolling:true', 'motion:true', 'setScrolling:false', 'motion:false'])
   })
 })

@@ -1,8 +1,13 @@
-/** What the conversation list needs of the sync session, the trust layer and the list model, as one record of ports. */
+/**
+ * What the conversation list needs of the sync session, the trust layer, the list model and the kit (dialog,
+ * keyboard, storage), as one record of ports.
+ */
 import type { ConversationListModel } from '../../core/conversation'
 import type { HostEntry, SyncClock } from '../../core/sync'
 import type { AttentionBanner } from '../../core/sync-session'
 import type { PendingPairingState, TrustRoute } from '../../core/trust'
+import type { ModalOptions } from '../../kit'
+import type { KeyValueStorage } from '../../kit/storage'
 import type { NeedsYouController } from './needs-you-point'
 
 /** The part of `ConversationListModel` the list calls. */
@@ -40,4 +45,9 @@ export interface ConversationListPorts {
   pairingState(): PendingPairingState
   /** Calls the listener with each new attention banner; returns the unsubscribe. */
   onAttentionBanner(listener: (banner: AttentionBanner | null) => void): () => void
+  /** Shows the dialog; true when the user confirmed it. */
+  confirm(options: ModalOptions): Promise<boolean>
+  /** Calls the listener with the keyboard's height as it changes; returns the unsubscribe. */
+  onKeyboardHeightChange(listener: (height: number) => void): () => void
+  readonly storage: () => KeyValueStorage
 }

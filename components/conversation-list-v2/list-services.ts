@@ -1,4 +1,4 @@
-/** The conversation list's ports over the sync session, the trust layer and the list model. */
+/** The conversation list's ports over the sync session, the trust layer, the list model and the kit. */
 import { markRaw } from 'vue'
 import { ConversationListModel, createAttentionController } from '../../core/conversation'
 import {
@@ -17,6 +17,8 @@ import {
   syncStore,
 } from '../../core/sync-session'
 import { nativePlugin, pendingPairingStatus } from '../../core/trust'
+import { onKeyboardHeightChange, showModal } from '../../kit'
+import { keyValueStorage } from '../../kit/storage'
 import type { ConversationListPorts } from './list-ports'
 
 export function conversationListServices(): ConversationListPorts {
@@ -54,5 +56,8 @@ export function conversationListServices(): ConversationListPorts {
     networkType,
     pairingState: () => pendingPairingStatus().state,
     onAttentionBanner: (listener) => currentAttentionBanner.onChange(listener),
+    confirm: (options) => showModal(options),
+    onKeyboardHeightChange: (listener) => onKeyboardHeightChange(listener),
+    storage: keyValueStorage,
   }
 }
