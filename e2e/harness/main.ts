@@ -6,9 +6,7 @@ import { installNativePlugin, nativePlugin } from '../../core/trust'
 import { createWebStorage, installKeyValueStorage, keyValueStorage } from '../../kit/storage'
 import { md2json } from '../../native/md2json'
 import { createWebPlugin, readServiceSecret, serviceTransportHandlers, type WebStoreStatus } from '../../native/web'
-import { ChatPaneComposer } from '../../components/chat-pane/composer/chat-pane-composer'
-import { kitComposerPlatform } from '../../components/chat-pane/composer/chat-pane-composer-platform'
-import { newChatPaneState } from '../../components/chat-pane/chat-pane-state'
+import { ChatPaneComposer, kitComposerPlatform, newChatPaneState } from '../../components/chat-pane'
 import { sessionClock } from '../../core/sync-session'
 import {
   callTrust,

@@ -1,7 +1,7 @@
 /** State and handlers of the new-conversation page, apart from its markup. */
 import { reactive } from 'vue'
 import type { CatalogProject, CatalogSource, CatalogStore } from '../../core/sync'
-import { KeyboardCover } from '../../components/chat-pane/composer/keyboard-cover'
+import { KeyboardCover } from '../../components/chat-pane'
 import {
   NewChatCoordinator,
   type NewChatComputer,

@@ -3,7 +3,7 @@ import type { RequestOutcome, SendOptions } from '../../core/conversation'
 import type { ImageMediaType, UploadProgress } from '../../core/sync'
 import type { ModalOptions } from '../../kit'
 import { createMemoryStorage, type KeyValueStorage } from '../../kit/storage'
-import type { ComposerInsets, ComposerPlatform } from '../../components/chat-pane/composer/chat-pane-composer-context'
+import type { ComposerInsets, ComposerPlatform } from '../../components/chat-pane'
 import { FakeView, deferred } from './chat-pane-fixtures'
 
 export const PNG_DATA = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB'

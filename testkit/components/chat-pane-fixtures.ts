@@ -12,8 +12,14 @@ import {
 import { syncClockOver, type HostEntry, type SyncEngine } from '../../core/sync'
 import type { AttentionBanner } from '../../core/sync-session'
 import { createFakeClock, type FakeClock } from '../fake-clock'
-import type { ChatPanePorts, PaneAttention, PaneDraft, PaneView, PaneViewRequest } from '../../components/chat-pane/chat-pane-ports'
-import { emptyPaneInfo } from '../../components/chat-pane/chat-pane-state'
+import {
+  emptyPaneInfo,
+  type ChatPanePorts,
+  type PaneAttention,
+  type PaneDraft,
+  type PaneView,
+  type PaneViewRequest,
+} from '../../components/chat-pane'
 
 export const HOST = 'a'.repeat(32)
 export const CONVERSATION = 'c'.repeat(64)
