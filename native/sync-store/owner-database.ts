@@ -11,14 +11,16 @@ import type { OoDatabase } from './sql'
  *   every file as locked by another writer, so SQLite never treats a journal left by a killed worker as one to
  *   roll back, and the half-written transaction stays in the file (a corrupt database);
  * - temporary tables and sorts stay in memory: the OPFS pool has a fixed number of file slots;
- * - a larger page cache (in KiB), which the exclusive lock keeps warm.
+ * - a larger page cache (in KiB) than the wasm build's own 16 MiB, which the exclusive lock keeps warm: a
+ *   full scan of a table larger than the cache reads every page through the OPFS pool again, and the statistics
+ *   (three scans of the messages) then take seconds.
  */
 export const OWNER_PRAGMAS: readonly string[] = [
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
   'PRAGMA temp_store = MEMORY',
-  'PRAGMA cache_size = -8192',
+  'PRAGMA cache_size = -32768',
 ]
 
 export function prepareOwnedDatabase(db: OoDatabase, pragmas: readonly string[] = OWNER_PRAGMAS): void {
