@@ -203,21 +203,28 @@ export function listCatalog(sql: Sql, request: JsonRecord): JsonRecord {
   return { sources, projects }
 }
 
-/** `tooLarge` counts placeholders of items the host would not send and rows whose render was too large. */
+/**
+ * `tooLarge` counts placeholders of items the host would not send and rows whose render was too large. The
+ * message counts come from one pass over the host's rows: the diagnostics page asks every second.
+ */
 export function stats(sql: Sql, request: JsonRecord): JsonRecord {
   const host = hostOf(request)
   const count = (text: string) => num(sql.get(text, [host])?.['n']) ?? 0
+  const tally = sql.get(
+    `SELECT COUNT(*) AS messages,
+            COALESCE(SUM(render_state = 'pending'), 0) AS pending,
+            COALESCE(SUM(native_type = 'item_too_large' OR render_error = 'render_too_large'), 0) AS too_large,
+            COALESCE(SUM(COALESCE(octet_length(text), 0) + COALESCE(octet_length(extra), 0)
+              + COALESCE(octet_length(render_blob), 0)), 0) AS bytes
+       FROM messages WHERE host = ?`,
+    [host],
+  )
   return {
     sources: count('SELECT COUNT(*) AS n FROM sources WHERE host = ? AND scope_revision IS NOT NULL'),
     conversations: count('SELECT COUNT(*) AS n FROM conversations WHERE host = ?'),
-    messages: count('SELECT COUNT(*) AS n FROM messages WHERE host = ?'),
-    pendingRender: count("SELECT COUNT(*) AS n FROM messages WHERE host = ? AND render_state = 'pending'"),
-    tooLarge: count(
-      "SELECT COUNT(*) AS n FROM messages WHERE host = ? AND (native_type = 'item_too_large' OR render_error = 'render_too_large')",
-    ),
-    bytes: count(
-      `SELECT COALESCE(SUM(COALESCE(octet_length(text), 0) + COALESCE(octet_length(extra), 0)
-              + COALESCE(octet_length(render_blob), 0)), 0) AS n FROM messages WHERE host = ?`,
-    ),
+    messages: num(tally?.['messages']) ?? 0,
+    pendingRender: num(tally?.['pending']) ?? 0,
+    tooLarge: num(tally?.['too_large']) ?? 0,
+    bytes: num(tally?.['bytes']) ?? 0,
   }
 }

@@ -276,6 +276,23 @@ describe('messages and windows', () => {
     expect(await store.call('stats', { host: H })).toMatchObject({ messages: 2, pendingRender: 0, tooLarge: 1 })
   })
 
+  it('counts in its statistics the rows waiting for a render, those too large and the bytes they hold', async () => {
+    await messages('older', [item('m1', 1), item('m2', 2), item('c1', 3, { kind: 'command' })])
+    const before = await store.call('stats', { host: H })
+    expect(before).toMatchObject({ messages: 3, pendingRender: 2, tooLarge: 0 })
+    await store.call('setRender', {
+      host: H,
+      conversation: C1,
+      results: [
+        { itemId: 'm1', rev: 1, blob: 'x'.repeat(100), version: 2 },
+        { itemId: 'm2', rev: 1, error: 'render_too_large' },
+      ],
+    })
+    const after = await store.call('stats', { host: H })
+    expect(after).toMatchObject({ messages: 3, pendingRender: 0, tooLarge: 1 })
+    expect(Number(after['bytes']) - Number(before['bytes'])).toBe(100)
+  })
+
   it('reads the newest rows, rows before and after an anchor, and the oldest row', async () => {
     await messages('older', Array.from({ length: 10 }, (_, i) => item(`m${i + 1}`, i + 1)), { turns: [{ turnId: 't1', position: 1, status: 'completed', startedAt: 1, completedAt: 2 }] })
     const tail = await window(null, 3)
