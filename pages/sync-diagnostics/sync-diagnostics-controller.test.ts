@@ -177,23 +177,37 @@ describe('SyncDiagnosticsController refresh', () => {
     expect(ticks()).toBe(0)
   })
 
-  it('keeps the rows of a newer refresh when an older one finishes later', async () => {
+  it('never queues a second statistics read behind a slow one: later ticks share one follow-up read', async () => {
+    // The store answers calls one at a time: ticks that each queued a read behind a slow one would starve it.
     const releases: (() => void)[] = []
     const h = harness({ entries: [trusted(HOST_A)], holdStats: () => new Promise<void>((resolve) => releases.push(resolve)) })
-    const loading = h.page.load()
+    await loadAndShow(h)
+    const reads = () => h.storeOps.filter((op) => op === `stats:${HOST_A}`).length
+    await h.clock.advance(5000)
+    expect(reads()).toBe(1)
+    // the overview still follows every tick
+    expect(h.page.state.summary).toBe('已配对 0 台电脑 · 已连接 0 台')
+    expect(h.page.state.hostRows).toEqual([])
+
+    // a refresh asked for meanwhile ends only with rows read after it was asked: the purge shows
+    h.page.pageEngines[0]?.engine.stop()
+    const asked = h.page.refreshDiagnostics()
+    let settled = false
+    void asked.then(() => (settled = true))
+    releases.shift()?.()
     await h.clock.advance(0)
-    await loading
-    h.page.hide()
-    const older = h.page.refreshDiagnostics()
-    const newer = h.page.refreshDiagnostics()
+    expect(h.page.state.hostRows).toMatchObject([{ host: HOST_A, conversations: 1 }])
+    expect([reads(), settled]).toEqual([2, false])
+    await h.clock.advance(3000)
+    expect(reads()).toBe(2)
+    await nativePlugin().querySyncStore(JSON.stringify({ op: 'purgeHost', host: HOST_A }))
+    releases.shift()?.()
+    await asked
+    expect(h.page.state.hostRows).toMatchObject([{ host: HOST_A, conversations: 0 }])
+    // the ticks that came during that read are served by one more read, not one each
     await h.clock.advance(0)
-    releases[1]?.()
-    await newer
-    const newerRows = h.page.state.hostRows
-    expect(newerRows).toHaveLength(1)
-    releases[0]?.()
-    await older
-    expect(h.page.state.hostRows).toBe(newerRows)
+    expect(reads()).toBe(3)
+    releases.shift()?.()
     h.page.unload()
   })
 })

@@ -92,9 +92,12 @@ export class SyncDiagnosticsController {
   private timer = 0
   private shown = false
   private unloaded = false
-  /** Rows of a slower, older refresh never replace those of a newer one. */
-  private refreshSeq = 0
-  private appliedRowsSeq = 0
+  /**
+   * The store answers one call at a time, and a statistics read can take longer than a tick on a large store: so
+   * one read at most is under way, and the refreshes asked for meanwhile share one read after it.
+   */
+  private readingRows = false
+  private rowsWaiting: (() => void)[] = []
 
   constructor(private readonly options: SyncDiagnosticsOptions) {}
 
@@ -162,14 +165,29 @@ export class SyncDiagnosticsController {
     this.listeners.clear()
   }
 
-  async refreshDiagnostics(): Promise<void> {
-    const seq = ++this.refreshSeq
+  /** Resolves once host rows read after this call are shown. */
+  refreshDiagnostics(): Promise<void> {
     const { summary, lines } = buildOverview(this.options.sources)
     this.update({ summary, overviewLines: lines })
-    const rows = await buildHostRows(this.entries.slice(), this.options.store)
-    if (seq < this.appliedRowsSeq) return
-    this.appliedRowsSeq = seq
-    this.update({ hostRows: rows })
+    const shown = new Promise<void>((resolve) => this.rowsWaiting.push(resolve))
+    if (!this.readingRows) void this.readRows()
+    return shown
+  }
+
+  private async readRows(): Promise<void> {
+    this.readingRows = true
+    try {
+      while (this.rowsWaiting.length > 0) {
+        const served = this.rowsWaiting.splice(0)
+        try {
+          this.update({ hostRows: await buildHostRows(this.entries.slice(), this.options.store) })
+        } finally {
+          for (const resolve of served) resolve()
+        }
+      }
+    } finally {
+      this.readingRows = false
+    }
   }
 
   /** A running engine that has not lost access starts a full sync; stopped engines stay stopped. */
