@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { createServer } from 'node:http'
 import { describe, expect, inject, it } from 'vitest'
 import { useAppWindows } from './app-window'
+import { launchChromium } from './browser'
 
 const serviceUrl = inject('serviceUrl')
 const { open: openApp } = useAppWindows(serviceUrl)
@@ -70,9 +71,10 @@ describe('the diagnostics crash test in Chromium', () => {
   })
 })
 
-/** The lab harness's port on the phone's loopback address, which the page asks at a fixed address. */
+/** The lab harness's fixed port on the phone's loopback address, where the page always asks. */
 const LAB_PORT = 38517
-const LAB_PORT_WAIT_MS = 90_000
+/** Without load the fixture run takes about 20 s; a machine busy with other browser runs may take minutes. */
+const FIXTURE_RUN_WAIT_MS = 240_000
 
 interface LabSeen {
   readonly method: string
@@ -83,8 +85,15 @@ interface LabSeen {
   readonly body: string
 }
 
+interface LabHarness {
+  readonly seen: LabSeen[]
+  /** The free port it took; the browser maps the lab's fixed port here. */
+  readonly port: number
+  close(): Promise<void>
+}
+
 /** A small lab harness on loopback: asks for one fixture run and answers CORS for the page's origin. */
-async function startLab(pageOrigin: string, query: string): Promise<{ seen: LabSeen[]; close(): Promise<void> }> {
+async function startLab(pageOrigin: string, query: string): Promise<LabHarness> {
   const seen: LabSeen[] = []
   const server = createServer((req, res) => {
     let body = ''
@@ -105,44 +114,42 @@ async function startLab(pageOrigin: string, query: string): Promise<{ seen: LabS
       else res.writeHead(200, { ...cors, 'Content-Type': 'text/plain' }).end('ok')
     })
   })
-  // The lab's port is fixed, so another browser run on this machine may hold it for a while: wait for it.
-  const deadline = Date.now() + LAB_PORT_WAIT_MS
-  for (;;) {
-    const failure = await new Promise<NodeJS.ErrnoException | null>((resolve) => {
-      server.once('error', (error: NodeJS.ErrnoException) => resolve(error))
-      server.listen(LAB_PORT, '127.0.0.1', () => resolve(null))
-    })
-    if (failure === null) break
-    if (failure.code !== 'EADDRINUSE' || Date.now() > deadline) throw new Error(`the lab port ${LAB_PORT} is taken: ${failure.message}`)
-    await new Promise((resolve) => setTimeout(resolve, 500))
-  }
-  return { seen, close: () => new Promise<void>((resolve) => server.close(() => resolve())) }
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => resolve())
+  })
+  const address = server.address()
+  if (address === null || typeof address === 'string') throw new Error('the lab harness has no port')
+  return { seen, port: address.port, close: () => new Promise<void>((resolve) => server.close(() => resolve())) }
 }
 
 describe('the lab traffic in Chromium', () => {
-  // TODO remove the skip once the fixture run finishes again: since the latest store and view changes it pages the
-  // 5,000-message conversation without ever posting its result, so this test cannot pass until that hang is found.
-  it.skip('runs the fixture measurement the lab asks for and posts its record across origins', { timeout: 600_000 }, async () => {
+  it('runs the fixture measurement the lab asks for and posts its record across origins', { timeout: FIXTURE_RUN_WAIT_MS + 60_000 }, async () => {
     const origin = new URL(serviceUrl).origin
     const lab = await startLab(origin, 'variant=plain&run=fixture')
+    // The page asks at the lab's fixed port; this browser alone reaches the harness there, so other browser runs on
+    // the machine neither take the port from this test nor reach this harness.
+    const browser = await launchChromium([`--host-resolver-rules=MAP 127.0.0.1:${LAB_PORT} 127.0.0.1:${lab.port}`])
     try {
-      const page = await openApp(390)
+      const context = await browser.newContext({ viewport: { width: 390, height: 800 } })
+      const page = await context.newPage()
+      await page.goto(`${serviceUrl}/`)
+      await page.waitForSelector('.ix-page')
       await openDiagnostics(page, 390)
-      // The fixture run pages a 5,000-message conversation in full, which takes minutes on a loaded machine.
-      // The lab port is fixed: another app page on this machine may reach it too, so only this page's calls count.
-      const mine = () => lab.seen.filter((seen) => seen.origin === origin)
-      await expect.poll(() => mine().filter((seen) => seen.method === 'POST').length, { timeout: 480_000, interval: 500 }).toBe(1)
-      const query = mine().find((seen) => seen.path === '/tesmar-lab-listview')
-      expect(query).toMatchObject({ method: 'GET', origin })
+      await expect.poll(() => lab.seen.filter((seen) => seen.method === 'POST').length, { timeout: FIXTURE_RUN_WAIT_MS, interval: 500 }).toBe(1)
+      expect(lab.seen.find((seen) => seen.path === '/tesmar-lab-listview')).toMatchObject({ method: 'GET', origin })
       // a JSON post from another origin is preflighted; the harness's answer lets it through
-      expect(mine().find((seen) => seen.method === 'OPTIONS')).toMatchObject({ path: '/tesmar-lab-result', origin, requestHeaders: 'content-type' })
-      const post = mine().find((seen) => seen.method === 'POST')
+      expect(lab.seen.find((seen) => seen.method === 'OPTIONS')).toMatchObject({ path: '/tesmar-lab-result', origin, requestHeaders: 'content-type' })
+      const post = lab.seen.find((seen) => seen.method === 'POST')
       expect(post).toMatchObject({ path: '/tesmar-lab-result', origin, type: 'application/json' })
       const record = JSON.parse(post?.body ?? '{}') as Record<string, unknown>
-      expect(record).toMatchObject({ kind: 'sync-diagnostics-fixture', conversations: 300 })
+      // every older page was read: the whole conversation is stored
+      expect(record).toMatchObject({ kind: 'sync-diagnostics-fixture', conversations: 300, messages: 5000, phase: 'idle', error: '' })
       expect(record['failed']).toBeUndefined()
-      await page.context().close()
+      await expect.poll(() => page.locator('.sd-status').innerText()).toMatch(/^测量完成：全量同步 \d+ms，首屏 \d+ms，5000 条预解析 \d+ms$/)
+      await page.screenshot({ path: '/tmp/tesmar-lab-fixture-390.png', fullPage: true })
     } finally {
+      await browser.close()
       await lab.close()
     }
   })
