@@ -198,9 +198,8 @@ export type {
   MigratedOutboxItem,
   OutboxMigrationPlan,
   UnlinkedItemView,
-  UnlinkedLegacyItem,
-  UnlinkedReason,
 } from './legacy/legacy-report'
+export type { UnlinkedLegacyItem, UnlinkedReason } from './unlinked-item'
 export { jsonArrayField, readMigrationReport, readStringList } from './legacy/legacy-report'
 export type { DraftPlanInput, LegacyResolver, OutboxPlanInput } from './legacy/legacy-plan'
 export { planDraftMigration, planOutboxMigration } from './legacy/legacy-plan'

@@ -13,10 +13,9 @@ import {
   type DraftMigrationPlan,
   type MigratedOutboxItem,
   type OutboxMigrationPlan,
-  type UnlinkedLegacyItem,
-  type UnlinkedReason,
 } from './legacy-report'
 import type { StoragePort } from '../store/storage-port'
+import type { UnlinkedLegacyItem, UnlinkedReason } from '../unlinked-item'
 import type { TrialOutboxRow } from './trial-outbox'
 
 export interface LegacyMigrationInput {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { LegacyDraftRow } from './legacy-drafts'
 import { planDraftMigration, planOutboxMigration, type LegacyResolver } from './legacy-plan'
-import type { UnlinkedLegacyItem } from './legacy-report'
+import type { UnlinkedLegacyItem } from '../unlinked-item'
 import type { TrialOutboxRow } from './trial-outbox'
 
 const HOST = 'a'.repeat(32)

@@ -9,9 +9,8 @@ import type {
   MigratedDraft,
   MigratedOutboxItem,
   OutboxMigrationPlan,
-  UnlinkedLegacyItem,
-  UnlinkedReason,
 } from './legacy-report'
+import type { UnlinkedLegacyItem, UnlinkedReason } from '../unlinked-item'
 import type { TrialOutboxRow } from './trial-outbox'
 
 /** The conversation id of this computer that mirrors the native conversation, or null. */

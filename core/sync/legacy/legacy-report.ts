@@ -4,6 +4,7 @@
  */
 import { isBoolean, isRecord, own, parseJson, parseJsonRecord, type JsonRecord } from '../../../kit/json'
 import type { StoragePort } from '../store/storage-port'
+import { UNLINKED_REASONS, type UnlinkedLegacyItem, type UnlinkedReason } from '../unlinked-item'
 
 export interface MigratedOutboxItem {
   readonly hostId: string
@@ -25,30 +26,6 @@ export interface MigratedDraft {
   readonly legacyKey: string
   readonly text: string
   readonly at: number
-}
-
-/**
- * Why an earlier item was not carried over, or is left to the user: "review" for an outbox row that may have been
- * sent already, "refused" for one the send-when-idle queue would not take, "removed" for a queued message whose
- * conversation was removed.
- */
-export type UnlinkedReason = 'provider' | 'unresolved' | 'conflict' | 'review' | 'refused' | 'removed'
-
-const UNLINKED_REASONS: readonly string[] = ['provider', 'unresolved', 'conflict', 'review', 'refused', 'removed']
-
-export interface UnlinkedLegacyItem {
-  readonly kind: 'outbox' | 'draft'
-  /** The earlier row id, or the draft's storage key. */
-  readonly legacyId: string
-  readonly provider: string
-  readonly nativeHostId: string
-  readonly nativeId: string
-  readonly sourceId: string
-  readonly text: string
-  /** The earlier row's state, or "draft". */
-  readonly state: string
-  readonly at: number
-  readonly reason: UnlinkedReason
 }
 
 export interface OutboxMigrationPlan {

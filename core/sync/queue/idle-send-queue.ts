@@ -9,7 +9,7 @@
  *   waiting ──cancel──▶ removed            submitting at load ──▶ review
  */
 import { isInt, isRecord, isText, own, parseJson } from '../../../kit/json'
-import type { UnlinkedLegacyItem } from '../legacy/legacy-report'
+import type { UnlinkedLegacyItem } from '../unlinked-item'
 import { storagePort, type StoragePort } from '../store/storage-port'
 
 export const IDLE_QUEUE_STORAGE_KEY = 'tesmar:sync:idle-queue:v1'
