@@ -246,12 +246,16 @@ describe('sending images', () => {
     expect(env.state.pickedImages).toHaveLength(2)
   })
 
-  it('restores the images after a rejected send', async () => {
+  it.each([
+    ['a blank text, without the stand-in text it was sent with', '', ''],
+    ['what the user wrote', 'see these', 'see these'],
+  ])('restores the images and %s after a rejected send', async (_name, typed, restored) => {
     const env = withImages()
+    env.pane.composerText = typed
     env.view.sendAnswer = () => Promise.resolve({ requestId: '', state: 'rejected', reason: 'images_while_running' })
     await env.composer.submit()
     expect(env.state.pickedImages.map((image) => image.path)).toEqual(['/a.png', '/b.png'])
-    expect(env.pane.composerText).toBe('请查看附图')
+    expect(env.pane.composerText).toBe(restored)
   })
 
   it('stops without a word when the view goes during an upload, cancelling it through its progress', async () => {

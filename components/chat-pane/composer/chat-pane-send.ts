@@ -106,6 +106,8 @@ export const CALL_FAILED_EFFECT: SendEffect = { ...refused(T.callFailed), images
 
 export interface SendParts {
   readonly text: string
+  /** What the user wrote, the text put back when the send is refused: blank beside the images' stand-in text. */
+  readonly typed: string
   readonly attachmentIds: readonly string[]
   /** The picked list of a send with images, null for a text-only send. */
   readonly picked: readonly PickedImage[] | null
@@ -113,7 +115,7 @@ export interface SendParts {
 
 function applyEffect(ctx: ComposerContext, parts: SendParts, effect: SendEffect, requestId: string): void {
   const { pane, composer } = ctx
-  if (effect.restoreText && pane.composerText === '') pane.composerText = parts.text
+  if (effect.restoreText && pane.composerText === '') pane.composerText = parts.typed
   if (parts.picked) {
     if (effect.images === 'restore') composer.pickedImages = [...parts.picked]
     else if (effect.images === 'clear') ctx.clearImages(parts.picked)
@@ -165,7 +167,7 @@ export async function submitComposer(ctx: ComposerContext): Promise<void> {
   const view = composerViewOf(pane.view)
   if (!view || composer.uploading || !ctx.canSend()) return
   if (composer.pickedImages.length === 0) {
-    await sendMessage(ctx, { text: pane.composerText, attachmentIds: [], picked: null }).catch(() => undefined)
+    await sendMessage(ctx, { text: pane.composerText, typed: pane.composerText, attachmentIds: [], picked: null }).catch(() => undefined)
     return
   }
   if (isRunning(pane.info.status)) {
@@ -173,7 +175,8 @@ export async function submitComposer(ctx: ComposerContext): Promise<void> {
     return
   }
   const picked = [...composer.pickedImages]
-  const text = pane.composerText.trim() !== '' ? pane.composerText : T.imageOnlyText
+  const typed = pane.composerText
+  const text = typed.trim() !== '' ? typed : T.imageOnlyText
   composer.uploading = true
   let sendStarted = false
   const replaced = () => pane.view !== view
@@ -197,7 +200,7 @@ export async function submitComposer(ctx: ComposerContext): Promise<void> {
     }
     composer.uploadStatus = T.uploadedSending
     sendStarted = true
-    await sendMessage(ctx, { text, attachmentIds: ids, picked })
+    await sendMessage(ctx, { text, typed, attachmentIds: ids, picked })
     composer.uploadStatus = ''
   } catch (error) {
     if (!replaced()) {
