@@ -207,6 +207,22 @@ describe('sending images', () => {
     expect(env.platform.trace).toEqual(['release:/a.png', 'release:/b.png'])
   })
 
+  it.each([
+    ['an empty upload', 0, 0, 0],
+    ['a report past its total', 5, 4, 100],
+    ['half', 2, 4, 50],
+  ])('shows a whole percentage for %s', async (_name, sent, total, percent) => {
+    const env = withImages()
+    const statuses: string[] = []
+    env.view.uploadAnswer = (_data, progress) => {
+      progress?.(sent, total)
+      statuses.push(env.state.uploadStatus)
+      return Promise.resolve('img')
+    }
+    await env.composer.submit()
+    expect(statuses[0]).toBe(`正在上传第 1/2 张 · ${percent}%`)
+  })
+
   it('refuses images while the conversation runs and uploads nothing', async () => {
     const env = withImages({ status: 'running' })
     env.pane.composerText = 'look'

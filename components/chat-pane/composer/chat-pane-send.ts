@@ -161,6 +161,12 @@ export async function sendMessage(ctx: ComposerContext, parts: SendParts): Promi
   }
 }
 
+/** Whole percent of an upload: 0 until the total is known, never past 100. */
+function uploadPercent(sent: number, total: number): number {
+  if (!(total > 0) || !(sent > 0)) return 0
+  return Math.min(100, Math.floor((100 * sent) / total))
+}
+
 /** Resolves once the send ended; every failure is reported in the notice or the upload status line. */
 export async function submitComposer(ctx: ComposerContext): Promise<void> {
   const { pane, composer } = ctx
@@ -192,7 +198,7 @@ export async function submitComposer(ctx: ComposerContext): Promise<void> {
       composer.uploadStatus = T.uploading(i, n, 0)
       const id = await view.uploadImage(mediaType, data, (sent, total) => {
         if (replaced()) throw new Error(IMAGE_UPLOAD_CANCELLED)
-        composer.uploadStatus = T.uploading(i, n, Math.floor((100 * sent) / total))
+        composer.uploadStatus = T.uploading(i, n, uploadPercent(sent, total))
       })
       if (replaced()) return
       if (id === '') throw new Error('invalid_response')
