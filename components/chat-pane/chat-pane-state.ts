@@ -9,6 +9,7 @@ import {
   type TodoState,
 } from '../../core/conversation'
 import { providerDisplayName } from '../../core/sync'
+import { charCount } from '../../kit/text'
 import type { PaneAttention, PaneDraft, PaneView } from './chat-pane-ports'
 import { CHAT_PANE_TEXTS } from './chat-pane-texts'
 
@@ -133,7 +134,7 @@ export function readPaneIds(props: PaneIdProps): PaneIds {
     hostId: props.hostId,
     conversationId: props.conversationId,
     focus: props.focus,
-    focusItem: props.focusItem.length <= FOCUS_ITEM_MAX_CHARS ? props.focusItem : '',
+    focusItem: charCount(props.focusItem) <= FOCUS_ITEM_MAX_CHARS ? props.focusItem : '',
     valid: HOST_ID_PATTERN.test(props.hostId) && CONVERSATION_ID_PATTERN.test(props.conversationId),
   }
 }

@@ -52,6 +52,7 @@ describe('consumeNotificationTarget', () => {
 
   it.each([
     ['an item of 201 characters', 'x'.repeat(201)],
+    ['an item of 201 emoji', '😀'.repeat(201)],
     ['an empty item', ''],
     ['an item that is not text', 7],
   ])('opens the chat without the item for %s', (_name, item) => {
@@ -59,8 +60,10 @@ describe('consumeNotificationTarget', () => {
     expect(url).toBe(attentionChatUrl(HOST, CONVERSATION, ''))
   })
 
-  it('keeps an item of 200 characters', () => {
-    const item = 'x'.repeat(200)
+  it.each([
+    ['200 characters', 'x'.repeat(200)],
+    ['200 emoji, 400 UTF-16 units', '😀'.repeat(200)],
+  ])('keeps an item of %s', (_name, item) => {
     expect(consume(JSON.stringify({ host: HOST, conversation: CONVERSATION, item })).url).toBe(attentionChatUrl(HOST, CONVERSATION, item))
   })
 

@@ -3,6 +3,7 @@
  * notification's target into that URL.
  */
 import { isText, own, parseJsonRecord } from '../../kit/json'
+import { charCount } from '../../kit/text'
 
 export const CHAT_PAGE_PATH = '/pages/chat/chat'
 
@@ -58,7 +59,7 @@ export function consumeNotificationTarget(read: () => string, open: (url: string
   if (!isText(host) || !TARGET_HOST_FORM.test(host)) return ''
   if (!isText(conversation) || !CONVERSATION_ID_FORM.test(conversation)) return ''
   const item = own(target, 'item')
-  const url = attentionChatUrl(host, conversation, isText(item, 1, MAX_MESSAGE_ITEM_ID) ? item : '')
+  const url = attentionChatUrl(host, conversation, isText(item, 1) && charCount(item) <= MAX_MESSAGE_ITEM_ID ? item : '')
   open(url)
   return url
 }

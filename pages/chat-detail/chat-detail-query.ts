@@ -1,5 +1,6 @@
 /** What the chat-detail page reads of its raw query. Vue-free; never throws. */
 import type { PageQuery } from '../../kit'
+import { charCount } from '../../kit/text'
 import { CONVERSATION_ID_PATTERN, decodedParam, HOST_ID_PATTERN, rawParam } from '../chat/chat-query'
 
 export type DetailQueryPart = 'output' | 'diff'
@@ -21,17 +22,11 @@ const FILE_MAX_CHARS = 512
 const TITLE_MAX_CHARS = 200
 const STATE_MAX_CHARS = 80
 
-// Counted by code points, as the pane cuts title and state when it builds the address.
-function codePoints(text: string): number {
-  let count = 0
-  for (const _ of text) count++
-  return count
-}
-
-/** The decoded value when it has at most max characters, else empty. */
+/** The decoded value when it has at most max characters (code points, as the pane cuts title and state when it
+ * builds the address), else empty. */
 function shortText(query: PageQuery, key: string, max: number): string {
   const text = decodedParam(query, key)
-  return codePoints(text) <= max ? text : ''
+  return charCount(text) <= max ? text : ''
 }
 
 export function readChatDetailQuery(query: PageQuery): ChatDetailQuery {

@@ -21,6 +21,9 @@ describe('readChatQuery', () => {
   it.each([
     ['an item of 201 characters', { item: 'x'.repeat(201) }, 'focusItem', ''],
     ['an item of exactly 200 characters', { item: 'x'.repeat(200) }, 'focusItem', 'x'.repeat(200)],
+    // characters, not UTF-16 units: each emoji is two units
+    ['an item of 200 emoji', { item: encodeURIComponent('😀'.repeat(200)) }, 'focusItem', '😀'.repeat(200)],
+    ['an item of 201 emoji', { item: encodeURIComponent('😀'.repeat(201)) }, 'focusItem', ''],
     ['an item whose escapes are malformed', { item: 'm%E4%B' }, 'focusItem', ''],
     ['a synthetic host id', { host: 'diag-host_1' }, 'hostId', 'diag-host_1'],
     ['a host of 151 characters', { host: 'a'.repeat(151) }, 'hostId', ''],

@@ -1,5 +1,6 @@
 /** What the chat page reads of its raw query. Vue-free; never throws. */
 import type { PageQuery } from '../../kit'
+import { charCount } from '../../kit/text'
 
 export interface ChatQuery {
   readonly hostId: string
@@ -45,7 +46,7 @@ export function readChatQuery(query: PageQuery): ChatQuery {
     hostId: matching(rawParam(query, 'host'), HOST_ID_PATTERN),
     conversationId: matching(rawParam(query, 'conversation'), CONVERSATION_ID_PATTERN),
     focus: matching(rawParam(query, 'focus'), FOCUS_PATTERN),
-    focusItem: item.length <= FOCUS_ITEM_MAX_CHARS ? item : '',
+    focusItem: charCount(item) <= FOCUS_ITEM_MAX_CHARS ? item : '',
   }
 }
 

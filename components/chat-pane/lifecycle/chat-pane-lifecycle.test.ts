@@ -91,10 +91,12 @@ describe('ChatPaneController opening', () => {
   })
 
   it.each([
-    [200, 'i'.repeat(200)],
-    [201, ''],
-  ])('hands a focus item of %i characters on as %j', async (length, expected) => {
-    const { ports, pane } = setup({ focus: 'attention', focusItem: 'i'.repeat(length) })
+    ['200 characters', 'i'.repeat(200), 'i'.repeat(200)],
+    ['201 characters', 'i'.repeat(201), ''],
+    ['200 emoji, 400 UTF-16 units', '😀'.repeat(200), '😀'.repeat(200)],
+    ['201 emoji', '😀'.repeat(201), ''],
+  ])('hands a focus item of %s on, or drops it', async (_name, focusItem, expected) => {
+    const { ports, pane } = setup({ focus: 'attention', focusItem })
     pane.mount()
     await flushPromises()
     expect(ports.views[0]?.request).toMatchObject({ focus: 'attention', focusItemId: expected })

@@ -10,6 +10,7 @@ import type { ChatRow, ConversationView, RequestOutcome } from '../../../core/co
 import type { Catalog } from '../../../core/sync'
 import { failureReasonText, providerDisplayName } from '../../../core/sync'
 import type { ModalOptions } from '../../../kit'
+import { charCount } from '../../../kit/text'
 import type { ChatPaneHooks, PaneView } from '../chat-pane-ports'
 import type { ChatPaneState } from '../chat-pane-state'
 import { MENU_TEXTS as T, RENAME_MAX_CHARS } from './chat-pane-menus-texts'
@@ -92,7 +93,7 @@ export const pinLabel = (pinned: boolean): string => (pinned ? T.unpin : T.pin)
 
 /** The notice that refuses a name, or empty when the trimmed name may be sent. */
 export function renameRefusal(name: string): string {
-  if ([...name].length > RENAME_MAX_CHARS) return T.nameTooLong
+  if (charCount(name) > RENAME_MAX_CHARS) return T.nameTooLong
   for (let i = 0; i < name.length; i++) if (name.charCodeAt(i) < 0x20) return T.nameControl
   return ''
 }
