@@ -144,6 +144,21 @@ const KEEP_MARKS = `INSERT OR REPLACE INTO phone_marks (host, conversation_id, p
   SELECT host, conversation_id, phone_archived, phone_removed, removed_recency FROM conversations
    WHERE host = ? AND (? IS NULL OR source_id = ?) AND (phone_archived = 1 OR phone_removed = 1)`
 
+/** The place of an echo that outlived a purge without knowing where the conversation ended: any later copy. */
+export const UNPLACED_ECHO = -1
+
+/**
+ * The host's new copy may number its rows anew, so an echo that outlives a purge keeps where the conversation
+ * ended in the host's own time instead: the newest creation time among the rows it was made after, or
+ * `UNPLACED_ECHO` when none of them had one. An echo placed by an earlier purge keeps that place.
+ */
+const REBASE_ECHOES = `UPDATE echoes SET after_time = COALESCE(
+    (SELECT MAX(m.created_at) FROM messages m
+      WHERE m.host = echoes.host AND m.conversation_id = echoes.conversation_id AND m.position <= echoes.after_position),
+    ${UNPLACED_ECHO})
+  WHERE host = ? AND after_time IS NULL
+    AND (? IS NULL OR conversation_id IN (SELECT conversation_id FROM conversations WHERE host = ? AND source_id = ?))`
+
 /**
  * Everything the host sent goes, so a later sync starts from nothing; what only the phone holds (echo rows, the
  * user's answers, archive and remove marks) stays and shows again once the conversations are back.
@@ -151,6 +166,7 @@ const KEEP_MARKS = `INSERT OR REPLACE INTO phone_marks (host, conversation_id, p
 export function purgeHost(sql: Sql, request: JsonRecord): JsonRecord {
   const host = hostOf(request)
   sql.run(KEEP_MARKS, [host, null, null])
+  sql.run(REBASE_ECHOES, [host, null, host, null])
   for (const statement of PURGE_HOST) sql.run(statement, [host])
   return {}
 }
@@ -166,6 +182,7 @@ export function purgeSource(sql: Sql, request: JsonRecord): JsonRecord {
   const host = hostOf(request)
   const source = id64Of(own(request, 'source'))
   sql.run(KEEP_MARKS, [host, source, source])
+  sql.run(REBASE_ECHOES, [host, source, host, source])
   sql.run(`DELETE FROM attention WHERE host = ? AND (source_id = ? OR ${OF_SOURCE})`, [host, source, host, source])
   sql.run(`DELETE FROM messages WHERE host = ? AND ${OF_SOURCE}`, [host, host, source])
   sql.run(`DELETE FROM turns WHERE host = ? AND ${OF_SOURCE}`, [host, host, source])

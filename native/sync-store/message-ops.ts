@@ -18,7 +18,7 @@ import {
   textOf,
   textOrNull,
 } from './fields'
-import { sourceRevision } from './host-ops'
+import { sourceRevision, UNPLACED_ECHO } from './host-ops'
 import { num, str, type Sql } from './sql'
 
 /** Render states: "pending" (a render is due), "ready" (a blob is stored), "failed" (the last render of this body
@@ -173,7 +173,7 @@ export function applyMessages(sql: Sql, request: JsonRecord): JsonRecord {
       [nextSeq, gap?.position ?? null, gap?.reason ?? null, mode === 'older' ? 1 : 0, hasMore ? 1 : 0, host, conversation],
     )
   }
-  if (mode === 'newer') dropArrivedEchoes(sql, host, conversation, arrived)
+  dropArrivedEchoes(sql, host, conversation, mode, arrived)
   return { renderQueue }
 }
 
@@ -200,20 +200,35 @@ export function applyMessagePages(sql: Sql, request: JsonRecord): JsonRecord {
  * conversation ended when the echo was made; each copy takes the oldest such echo. An older page, a re-delivered
  * row or a refilled old row is never a copy, and a failed echo never leaves this way: it is the only copy of the
  * user's text, and goes only when the user drops it.
+ *
+ * An echo that outlived a purge is placed by the host's creation times instead (see `purgeHost`), since the new
+ * copy's positions say nothing of the old ones; the refill after the purge comes in older pages, and a copy made
+ * after the echo's place counts there too.
  */
-function dropArrivedEchoes(sql: Sql, host: string, conversation: string, arrived: readonly MessageItem[]): void {
+function dropArrivedEchoes(sql: Sql, host: string, conversation: string, mode: string, arrived: readonly MessageItem[]): void {
   const copies = arrived.filter((item) => item.role === 'user' && item.kind === 'message' && (item.text ?? '').trim() !== '')
   if (copies.length === 0) return
   const echoes = sql
     .all(
-      `SELECT request_id, text, after_position FROM echoes WHERE host = ? AND conversation_id = ? AND local_state <> 'failed'
+      `SELECT request_id, text, after_position, after_time FROM echoes WHERE host = ? AND conversation_id = ? AND local_state <> 'failed'
         ORDER BY made_at, rowid`,
       [host, conversation],
     )
-    .map((row) => ({ requestId: str(row['request_id']) ?? '', text: (str(row['text']) ?? '').trim(), after: num(row['after_position']) }))
+    .map((row) => ({
+      requestId: str(row['request_id']) ?? '',
+      text: (str(row['text']) ?? '').trim(),
+      after: num(row['after_position']),
+      afterTime: num(row['after_time']),
+    }))
+  const newer = mode === 'newer'
+  const follows = (copy: MessageItem, echo: (typeof echoes)[number]): boolean => {
+    if (echo.afterTime === null) return newer && (echo.after === null || copy.position > echo.after)
+    if (echo.afterTime === UNPLACED_ECHO) return newer
+    return copy.createdAt !== null && copy.createdAt > echo.afterTime
+  }
   for (const copy of copies) {
     const text = (copy.text ?? '').trim()
-    const index = echoes.findIndex((echo) => echo.text === text && (echo.after === null || copy.position > echo.after))
+    const index = echoes.findIndex((echo) => echo.text === text && follows(copy, echo))
     if (index < 0) continue
     const [echo] = echoes.splice(index, 1)
     if (echo) sql.run('DELETE FROM echoes WHERE host = ? AND conversation_id = ? AND request_id = ?', [host, conversation, echo.requestId])

@@ -1,11 +1,11 @@
 import type { Sql } from './sql'
 
 /**
- * Raised whenever the tables change shape. A file one step behind is upgraded in place, because it may hold what
- * only the phone has (echo rows, phone marks, answers); an older one is rebuilt and refills from the computers; a
- * later one (written by a newer build) is left untouched and the store does not open.
+ * Raised whenever the tables change shape. A file of version 1 or later is upgraded in place, step by step,
+ * because it may hold what only the phone has (echo rows, phone marks, answers); an older one is rebuilt and
+ * refills from the computers; a later one (written by a newer build) is left untouched and the store does not open.
  */
-export const SCHEMA_VERSION = 2
+export const SCHEMA_VERSION = 3
 
 export class SyncSchemaError extends Error {}
 
@@ -119,6 +119,7 @@ CREATE TABLE echoes (
   local_at INTEGER NOT NULL,
   made_at INTEGER NOT NULL,
   after_position REAL,
+  after_time INTEGER,
   PRIMARY KEY (host, conversation_id, request_id)
 );
 CREATE TABLE phone_marks (
@@ -185,14 +186,23 @@ CREATE TABLE phone_marks (
 );
 `
 
-/** Creates the tables of a new file, or rebuilds a file of another schema version. */
+/** From version 2: echo rows that outlived a purge remember, in the host's time, where the conversation ended. */
+const UPGRADE_FROM_2 = `
+ALTER TABLE echoes ADD COLUMN after_time INTEGER;
+`
+
+/** The script that lifts a file from each version to the next. */
+const UPGRADES: readonly string[] = [UPGRADE_FROM_1, UPGRADE_FROM_2]
+const FIRST_UPGRADABLE = SCHEMA_VERSION - UPGRADES.length
+
+/** Creates the tables of a new file, upgrades a file of an upgradable version, or rebuilds one of another. */
 export function applySchema(sql: Sql): void {
   const version = Number(sql.get('PRAGMA user_version')?.['user_version'] ?? 0)
   if (version === SCHEMA_VERSION) return
   if (version > SCHEMA_VERSION) throw new SyncSchemaError(`sync store file has schema version ${version}`)
   sql.transaction(() => {
-    if (version === SCHEMA_VERSION - 1) {
-      sql.script(UPGRADE_FROM_1)
+    if (version >= FIRST_UPGRADABLE) {
+      for (const script of UPGRADES.slice(version - FIRST_UPGRADABLE)) sql.script(script)
     } else {
       if (version !== 0) sql.script(DROP)
       sql.script(TABLES)

@@ -435,6 +435,56 @@ describe('which arrival stands for an echo', () => {
   })
 })
 
+describe('an echo through a purge', () => {
+  // The host's copy after a purge may number its rows anew; times stay the host's own.
+  const at = (itemId: string, position: number, createdAt: number, role = 'assistant', text = `text ${itemId}`) =>
+    item(itemId, position, { role, createdAt }, { text })
+  const purges: [string, () => Promise<unknown>][] = [
+    ['the host', () => store.call('purgeHost', { host: H })],
+    ['the source', () => store.call('purgeSource', { host: H, source: S1 })],
+  ]
+  const arrivals: [string, () => Promise<unknown>, boolean][] = [
+    ['in the refill, numbered lower', () => messages('older', [at('n1', 1, 100), at('n2', 2, 300, 'user', '继续'), at('n3', 3, 400), at('n4', 4, 500, 'user', '继续')]), true],
+    ['in a newer page after the refill, numbered lower', async () => {
+      await messages('older', [at('n1', 1, 100), at('n2', 2, 300, 'user', '继续'), at('n3', 3, 400)])
+      await messages('newer', [at('n4', 4, 500, 'user', '继续')], { lastSeq: 6 })
+    }, true],
+    ['nowhere: the refill holds only the old row of that text', () => messages('older', [at('n2', 2, 300, 'user', '继续'), at('n3', 3, 400)]), false],
+  ]
+
+  beforeEach(async () => {
+    await seedHost()
+    await page([conversation(C1, { lastPosition: 30 })])
+    await messages('newer', [at('m1', 10, 100), at('u1', 20, 300, 'user', '继续'), at('m2', 30, 400)])
+    await echo(RID(1), '继续')
+  })
+
+  for (const [purgeName, purge] of purges) {
+    for (const [arrival, arrive, leaves] of arrivals) {
+      it(`of ${purgeName} ${leaves ? 'leaves' : 'stays'} when the copy arrives ${arrival}`, async () => {
+        await purge()
+        await seedHost()
+        await page([conversation(C1, { lastPosition: 4 })])
+        await arrive()
+        expect(rowIds(await window(null, 60)).includes(`local:${RID(1)}`)).toBe(!leaves)
+      })
+    }
+  }
+
+  it('takes one echo per copy and keeps a failed echo and an echo of another conversation', async () => {
+    const C2 = id(2)
+    await page([conversation(C2)])
+    await echo(RID(2), '继续', 'failed', 70)
+    await store.call('applyMessages', { host: H, conversation: C2, mode: 'local', items: [{ requestId: RID(3), text: '继续', state: 'pending' }], now: 60 })
+    await store.call('purgeHost', { host: H })
+    await seedHost()
+    await page([conversation(C1), conversation(C2)])
+    await messages('older', [at('n4', 4, 500, 'user', '继续')])
+    expect(rowIds(await window(null, 60))).toEqual(['n4', `local:${RID(2)}`])
+    expect(rowIds(await window(null, 60, 0, C2))).toEqual([`local:${RID(3)}`])
+  })
+})
+
 describe('attention', () => {
   beforeEach(async () => {
     await seedHost()
@@ -591,7 +641,10 @@ describe('the node flavour', () => {
 })
 
 describe('a store file of another version', () => {
-  it('is upgraded in place, keeping the echo rows that only the phone holds', async () => {
+  it.each([
+    ['1', 'ALTER TABLE echoes DROP COLUMN after_time; ALTER TABLE echoes DROP COLUMN after_position; DROP TABLE phone_marks; PRAGMA user_version = 1'],
+    ['2', 'ALTER TABLE echoes DROP COLUMN after_time; PRAGMA user_version = 2'],
+  ])('of version %s is upgraded in place, keeping the echo rows that only the phone holds', async (_version, shape) => {
     const sqlite3 = await sqlite3InitModule()
     const db = new sqlite3.oo1.DB(':memory:')
     const first = createSyncStore(db)
@@ -599,8 +652,7 @@ describe('a store file of another version', () => {
     await call({ op: 'upsertHello', host: H, name: 'pc', now: 1, hello: hello() })
     await call({ op: 'applyConversations', host: H, source: S1, scopeRevision: 'r1', cursor: null, nextCursor: 'c1', hasMore: false, items: [conversation(C1)] })
     await call({ op: 'applyMessages', host: H, conversation: C1, mode: 'local', items: [{ requestId: RID(1), text: 'kept', state: 'failed' }], now: 5 })
-    // the shape of the first file version
-    db.exec('ALTER TABLE echoes DROP COLUMN after_position; DROP TABLE phone_marks; PRAGMA user_version = 1')
+    db.exec(shape)
     const upgraded = createSyncStore(db)
     const reply = JSON.parse(upgraded.query(JSON.stringify({ op: 'readWindow', host: H, conversation: C1, anchorPosition: null, before: 60, after: 0 })))
     expect(rowIds(reply)).toEqual([`local:${RID(1)}`])
