@@ -456,4 +456,30 @@ describe('PairingFlow resets', () => {
     await t.clock.advance(10_000)
     expect(first.statusCalls).toEqual([])
   })
+
+  it.each([
+    ['registers the computer keeps it open and reconciles the hosts', async () => {}, 0, 1],
+    ['fails closes it', async () => Promise.reject(new Error('trust_timeout')), 1, 0],
+  ])('leaving while a save runs leaves the session to the save: one that %s', async (_name, answer, closed, reconciles) => {
+    const t = setup()
+    await t.paired()
+    const gate = deferred<void>()
+    t.session.confirm = async () => {
+      await gate.promise
+      await answer()
+      t.session.state = 'business-ready'
+    }
+    t.session.status = () => 'approval-confirmed'
+    t.flow.setTicked(true)
+    await flushPromises()
+    expect(t.view.busy).toBe(true)
+    t.flow.leavePairing()
+    expect(t.session.closed).toBe(0) // the save in flight decides
+    gate.resolve()
+    await flushPromises()
+    expect(t.session.closed).toBe(closed)
+    expect(t.log.reconciles).toBe(reconciles)
+    expect(t.view).toMatchObject({ hasSession: false, saved: false })
+  })
+
 })

@@ -8,7 +8,7 @@
  *
  * Recovery: saved connection ─renew─▶ recovering ─recover─▶ business-ready | business-not-ready | revoked | disconnected.
  * Every reset raises the generation; a late answer of an older generation changes nothing, except that an adopt
- * that succeeded still reconciles the hosts and one that did not closes its session.
+ * or a save that succeeded still reconciles the hosts and one that did not closes its session.
  */
 import type { LanTrustState, TrustedHostEntry, TrustRoute } from '../../core/trust'
 import type { Clock, TimerHandle } from '../../kit/clock'
@@ -112,6 +112,8 @@ export class PairingFlow {
   private pollInFlight = false
   private pollErrors = 0
   private adopting = false
+  /** A save is in flight: it may still register the computer, so a reset leaves the session to it. */
+  private saving = false
   private statsTimer: TimerHandle | null = null
   /** A stats read is under way; with the timer it keeps one synced-count chain at a time. */
   private statsReading = false
@@ -239,19 +241,24 @@ export class PairingFlow {
     this.view.errorText = ''
     this.clearPollTimer()
     const generation = this.generation
+    this.saving = true
     try {
       await session.confirmApproval(true)
+      this.saving = false
       if (generation === this.generation) {
         this.view.saved = true
         this.syncSessionView()
         this.reloadSavedHosts()
-        this.ports.reconcileHosts()
       }
+      this.ports.reconcileHosts()
     } catch (error) {
+      this.saving = false
       if (generation === this.generation) {
         this.syncSessionView()
         this.view.errorText = describeTrustError(error)
         this.reloadSavedHosts()
+      } else {
+        session.close()
       }
     }
     if (generation !== this.generation) return
@@ -373,7 +380,8 @@ export class PairingFlow {
 
   private async adoptIfApproved(): Promise<void> {
     const session = this.session
-    if (!session || this.view.saved || this.adopting || this.view.state !== 'approval-confirmed') return
+    // A save in flight settles the approval itself.
+    if (!session || this.view.saved || this.adopting || this.saving || this.view.state !== 'approval-confirmed') return
     this.adopting = true
     const generation = this.generation
     try {
@@ -481,7 +489,7 @@ export class PairingFlow {
     this.statsStart = 0
     this.pollErrors = 0
     const session = this.session
-    if (session && !this.view.saved && !this.adopting) session.close()
+    if (session && !this.view.saved && !this.adopting && !this.saving) session.close()
     this.session = null
     this.view.hasSession = false
     this.view.comparison = ''
