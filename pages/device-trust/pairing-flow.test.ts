@@ -482,4 +482,25 @@ describe('PairingFlow resets', () => {
     expect(t.view).toMatchObject({ hasSession: false, saved: false })
   })
 
+  it.each([
+    ['the page holds another session', async (t: ReturnType<typeof setup>) => {
+      await t.flow.scanAndPair()
+      await flushPromises()
+    }, true],
+    ['the page was left', async (t: ReturnType<typeof setup>) => t.flow.leavePairing(), false],
+  ])('closes a resumed pending session that arrives once %s', async (_name, meanwhile, holdsScanned) => {
+    const clock = createFakeClock()
+    const pending = new FakeSession(clock)
+    pending.state = 'waiting-approval'
+    const resumed = deferred<PairingSession | null>()
+    const t = setup({ resume: () => resumed.promise })
+    t.flow.show()
+    await meanwhile(t)
+    resumed.resolve(pending)
+    await flushPromises()
+    expect(pending.closed).toBe(1)
+    expect(pending.statusCalls).toEqual([])
+    expect(t.view.hasSession).toBe(holdsScanned)
+    expect(t.session.closed).toBe(0)
+  })
 })

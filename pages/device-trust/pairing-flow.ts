@@ -414,7 +414,12 @@ export class PairingFlow {
     const generation = this.generation
     try {
       const session = await this.ports.resumePending()
-      if (!session || generation !== this.generation || this.session) return
+      if (!session) return
+      // Too late for this page: the pending pairing stays stored for the next visit.
+      if (generation !== this.generation || this.session) {
+        session.close()
+        return
+      }
       this.session = session
       this.view.ticked = session.pendingChecked
       this.syncSessionView()
