@@ -9,6 +9,7 @@
 import type { ConversationView, RequestOutcome } from '../../../core/conversation'
 import { failureReasonText, isRunning } from '../../../core/sync'
 import type { PaneView } from '../chat-pane-ports'
+import { REFUSAL_TEXTS, sendRefusalText } from '../chat-pane-refusals'
 import { COMPOSER_TEXTS as T, PEER_INBOX_HINT_KEY } from './chat-pane-composer-texts'
 import {
   IMAGE_TYPE_UNSUPPORTED,
@@ -69,22 +70,12 @@ const went = (notice: string, durationMs = 4000, offerDeliver = false): SendEffe
   clearDraft: true,
 })
 
-const REJECTION_TEXTS: ReadonlyMap<string, string> = new Map([
-  ['empty', T.needText],
-  ['too_long', T.tooLong],
-  ['images_while_running', T.imagesWhileRunning],
-])
-
 const SENT_STATES: ReadonlySet<string> = new Set(['queued', 'pending', 'dispatched', 'accepted', 'delivered'])
 
 /** The first matching row of the outcome table. */
 export function sendOutcomeEffect(outcome: RequestOutcome, peerInbox: boolean): SendEffect {
   const reason = outcome.reason ?? ''
-  if (outcome.state === 'rejected') {
-    if (reason === 'model_unavailable' || reason === 'model_with_queue') return refused(failureReasonText(reason))
-    if (reason === '') return refused(T.cannotSend)
-    return refused(REJECTION_TEXTS.get(reason) ?? reason)
-  }
+  if (outcome.state === 'rejected') return refused(sendRefusalText(reason))
   if (outcome.state === 'failed' && reason === 'model_unavailable') {
     return { ...refused(failureReasonText(reason)), images: 'clear', durationMs: LONG_NOTICE_MS }
   }
@@ -177,7 +168,7 @@ export async function submitComposer(ctx: ComposerContext): Promise<void> {
     return
   }
   if (isRunning(pane.info.status)) {
-    ctx.showNotice(T.imagesWhileRunning)
+    ctx.showNotice(REFUSAL_TEXTS.imagesWhileRunning)
     return
   }
   const picked = [...composer.pickedImages]

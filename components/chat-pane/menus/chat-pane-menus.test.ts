@@ -363,6 +363,23 @@ describe('local message actions', () => {
   })
 
   it.each([
+    ['refused with the reason the conversation gives', { state: 'rejected', reason: '这台电脑当前没有连接' }, ['notice:这台电脑当前没有连接']],
+    ['refused as too long', { state: 'rejected', reason: 'too_long' }, ['notice:消息最多 20000 字']],
+    ['refused for a message that is gone', { state: 'rejected', reason: 'not_found' }, []],
+    ['sent again', { state: 'pending' }, []],
+  ])('resend %s tells the user why it did not go', async (_name, outcome, expected) => {
+    const { menus, platform, view, trace, pane } = setup()
+    platform.sheetPick = 0
+    const rows = [row({ itemId: 'after' })]
+    view.currentRows = rows
+    view.answer = () => Promise.resolve({ requestId: 'r1', ...outcome })
+    await menus.onLocalMenu(failed)
+    expect(view.calls).toEqual(['retry:r1'])
+    expect(trace).toEqual(expected)
+    expect(pane.listRows).toEqual(rows)
+  })
+
+  it.each([
     ['unknown', Promise.resolve({ requestId: 'r1', state: 'unknown' }), ['notice:电脑暂未给出结果，会继续核对，不会重复发送']],
     ['accepted', Promise.resolve({ requestId: 'r1', state: 'accepted' }), []],
     ['a failed call', null, ['notice:核对暂未完成，请稍后再试']],

@@ -12,6 +12,7 @@ import { failureReasonText, providerDisplayName } from '../../../core/sync'
 import type { ModalOptions } from '../../../kit'
 import { charCount } from '../../../kit/text'
 import type { ChatPaneHooks, PaneView } from '../chat-pane-ports'
+import { sendRefusalText } from '../chat-pane-refusals'
 import type { ChatPaneState } from '../chat-pane-state'
 import { MENU_TEXTS as T, RENAME_MAX_CHARS } from './chat-pane-menus-texts'
 
@@ -369,8 +370,14 @@ export class ChatPaneMenus {
     return this.runOutcome(requestId, (view) => view.steerNow(requestId), steerNotice, T.steerCallFailed)
   }
 
+  /** A refused resend leaves the failed row as it was, so only the notice tells why nothing went. */
   retryLocal(requestId: string): Promise<void> {
-    const noticeOf = (outcome: RequestOutcome) => (outcome.state === 'unknown' ? T.retryUnknown : '')
+    const noticeOf = (outcome: RequestOutcome) => {
+      if (outcome.state === 'unknown') return T.retryUnknown
+      // A message that is gone shows as gone once the rows are read again.
+      if (outcome.state === 'rejected' && outcome.reason !== 'not_found') return sendRefusalText(outcome.reason ?? '')
+      return ''
+    }
     return this.runOutcome(requestId, (view) => view.retry(requestId), noticeOf, T.retryCallFailed)
   }
 
