@@ -142,3 +142,36 @@ describe('chat-pane', () => {
     expect(wrapper.findAll('.cp-plan-mark').map((mark) => mark.text())).toEqual(['☑', '◐'])
   })
 })
+
+describe('chat-pane reader moves', () => {
+  const mountWithListView = async (slots: Record<string, string> = {}) => {
+    ports.prepareView = (view) => {
+      const record = view as unknown as Record<string, unknown>
+      for (const name of ['setScrolling', 'setAtBottom', 'recheckOlder', 'expand', 'toggleGroup']) record[name] = () => undefined
+      record['older'] = () => Promise.resolve({ added: 0, hasMore: false })
+      record['retrySync'] = () => Promise.resolve()
+      record['cancelOpenAnchor'] = () => ports.trace.push('anchor:cancel')
+    }
+    const wrapper = mount(ChatPane, { props: { hostId: HOST, conversationId: CONVERSATION }, slots })
+    await flushPromises()
+    ports.views[0]?.opening.resolve(openResult([row({ key: 'r1' })]))
+    await flushPromises()
+    ports.trace.length = 0
+    return wrapper
+  }
+  const cancels = () => ports.trace.filter((entry) => entry === 'anchor:cancel').length
+
+  it('the wheel and scroll keys over the list end the search for the open anchor', async () => {
+    const wrapper = await mountWithListView()
+    await wrapper.find('.cp-list').trigger('wheel')
+    await wrapper.find('.cp-list').trigger('keydown', { key: 'PageDown' })
+    expect(cancels()).toBe(2)
+  })
+
+  it('typing, in the composer or in a field inside the list, does not', async () => {
+    const wrapper = await mountWithListView({ list: '<input class="probe" />' })
+    await wrapper.find('.cp-list .probe').trigger('keydown', { key: ' ' })
+    await wrapper.find('textarea').trigger('keydown', { key: 'ArrowUp' })
+    expect(cancels()).toBe(0)
+  })
+})

@@ -156,7 +156,7 @@ describe('chat-pane-latest', () => {
     await flushPromises()
     expect(wrapper.find('.cpl-latest').text()).toBe('有新消息 3')
     await wrapper.find('.cpl-latest').trigger('click')
-    expect(env.calls).toEqual(['atBottom:true'])
+    expect(env.calls).toEqual(['cancelAnchor', 'atBottom:true'])
     expect(env.state.showLatest).toBe(false)
   })
 })

@@ -327,8 +327,22 @@ describe('back to latest, keyboard and row events', () => {
     env.box.scrollHeight = 4000
     env.list.jumpToLatest()
     expect(env.state).toMatchObject({ followBottom: true, showLatest: false })
-    expect(env.view.calls).toEqual(['atBottom:true'])
+    // the search for the open anchor ends first, or marking the end seen would send no read mark
+    expect(env.view.calls).toEqual(['cancelAnchor', 'atBottom:true'])
     expect(env.box.scrollTop).toBe(4000)
+  })
+
+  it.each([
+    ['Page Down', 'PageDown', false, true],
+    ['an arrow key', 'ArrowUp', false, true],
+    ['the space bar', ' ', false, true],
+    ['the space bar in a text field', ' ', true, false],
+    ['an arrow key in a text field', 'ArrowDown', true, false],
+    ['a letter', 'a', false, false],
+  ])('%s in the list ends the search for the open anchor or not', (_name, key, inField, cancels) => {
+    const env = setup()
+    env.list.keyDown(key, inField)
+    expect(env.view.calls).toEqual(cancels ? ['cancelAnchor'] : [])
   })
 
   it('a new keyboard cover refollows the end 60 ms after the render, a same one does not', async () => {

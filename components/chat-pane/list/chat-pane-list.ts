@@ -46,6 +46,9 @@ export function listViewOf(view: PaneView | null): ListView | null {
   return LIST_METHODS.every((name) => typeof record[name] === 'function') ? (view as ListView) : null
 }
 
+/** Keys that scroll the list when the focus is in it, outside a text field. */
+const SCROLL_KEYS: ReadonlySet<string> = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' '])
+
 /** The scrolling element as the list needs it. */
 export interface ScrollBox {
   scrollTop: number
@@ -222,13 +225,24 @@ export class ChatPaneList {
     this.settleTimer = null
   }
 
-  /** The reader's touch ends the view's search for the open anchor. */
-  touchStart(): void {
+  /** The reader's own moving (a touch, the wheel, a scroll key, back to latest) ends the view's search for the open anchor. */
+  readerMoved(): void {
     this.view()?.cancelOpenAnchor()
+  }
+
+  touchStart(): void {
+    this.readerMoved()
+  }
+
+  /** A key pressed in the list; typing in a field inside it (a question card's answer) moves nothing. */
+  keyDown(key: string, inTextField: boolean): void {
+    if (!inTextField && SCROLL_KEYS.has(key)) this.readerMoved()
   }
 
   jumpToLatest(): void {
     const { state } = this
+    // Before the end is marked seen: while the anchor is sought no read mark goes out.
+    this.readerMoved()
     state.followBottom = true
     state.showLatest = false
     const view = this.view()
