@@ -112,13 +112,14 @@ export function applyMessages(sql: Sql, request: JsonRecord): JsonRecord {
   const arrived: MessageItem[] = []
   for (const item of items) {
     const row = sql.get(
-      'SELECT text, extra, kind, body_rev, render_version, render_blob FROM messages WHERE host = ? AND conversation_id = ? AND item_id = ?',
+      'SELECT text, extra, kind, status, body_rev, render_version, render_blob FROM messages WHERE host = ? AND conversation_id = ? AND item_id = ?',
       [host, conversation, item.itemId],
     )
     const wantsRender = renderable(item.kind, item.text)
     const initialState = wantsRender ? 'pending' : 'none'
     let rev = 1
     let bodyChanged = true
+    let statusChanged = false
     if (!row) {
       sql.run(
         `INSERT INTO messages (host, conversation_id, item_id, turn_id, position, role, kind, status, created_at, native_type,
@@ -129,7 +130,10 @@ export function applyMessages(sql: Sql, request: JsonRecord): JsonRecord {
       arrived.push(item)
     } else {
       bodyChanged = str(row['text']) !== item.text || str(row['extra']) !== item.extra || str(row['kind']) !== item.kind
-      rev = (num(row['body_rev']) ?? 0) + (bodyChanged ? 1 : 0)
+      // A message still being written renders apart from a finished one (an unclosed formula waits for the rest),
+      // so a new status asks for a new rendering too; the one held stays on screen until it comes.
+      statusChanged = !bodyChanged && wantsRender && str(row['status']) !== item.status
+      rev = (num(row['body_rev']) ?? 0) + (bodyChanged || statusChanged ? 1 : 0)
       sql.run(
         `UPDATE messages SET turn_id = ?, position = ?, role = ?, kind = ?, status = ?, created_at = ?, native_type = ?
           WHERE host = ? AND conversation_id = ? AND item_id = ?`,
@@ -142,6 +146,10 @@ export function applyMessages(sql: Sql, request: JsonRecord): JsonRecord {
              render_error = NULL WHERE host = ? AND conversation_id = ? AND item_id = ?`,
           [item.text, item.extra, rev, initialState, host, conversation, item.itemId],
         )
+      } else if (statusChanged) {
+        sql.run("UPDATE messages SET body_rev = ?, render_state = 'pending' WHERE host = ? AND conversation_id = ? AND item_id = ?", [
+          rev, host, conversation, item.itemId,
+        ])
       }
     }
     if (wantsRender) {
@@ -149,8 +157,9 @@ export function applyMessages(sql: Sql, request: JsonRecord): JsonRecord {
         itemId: item.itemId,
         kind: item.kind,
         text: item.text,
+        status: item.status,
         rev,
-        renderOnly: !bodyChanged,
+        renderOnly: !bodyChanged && !statusChanged,
         renderVersion: bodyChanged ? 0 : (num(row?.['render_version']) ?? 0),
         renderBlob: bodyChanged ? null : str(row?.['render_blob']),
       })

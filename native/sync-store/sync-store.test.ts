@@ -247,6 +247,20 @@ describe('messages and windows', () => {
     expect((await store.call('stats', { host: H }))['tooLarge']).toBe(1)
   })
 
+  it('renders a message again when its status changes, as one still being written renders apart, keeping its blob meanwhile', async () => {
+    await messages('newer', [item('m1', 1, { status: 'inProgress' }, { text: 'a $$x' })])
+    await store.call('setRender', { host: H, conversation: C1, results: [{ itemId: 'm1', rev: 1, blob: 'streamed', version: 2 }] })
+    const done = await messages('newer', [item('m1', 1, { status: 'completed' }, { text: 'a $$x' })])
+    expect(done['renderQueue']).toEqual([
+      { itemId: 'm1', kind: 'message', text: 'a $$x', status: 'completed', rev: 2, renderOnly: false, renderVersion: 2, renderBlob: 'streamed' },
+    ])
+    // shown as it was until the new rendering comes; a late result of the streamed body is stale
+    expect(((await window(null, 60))['rows'] as JsonRecord[])[0]).toMatchObject({ renderState: 'pending', renderBlob: 'streamed', bodyRev: 2 })
+    await store.call('setRender', { host: H, conversation: C1, results: [{ itemId: 'm1', rev: 1, blob: 'late', version: 2 }] })
+    await store.call('setRender', { host: H, conversation: C1, results: [{ itemId: 'm1', rev: 2, blob: 'final', version: 2 }] })
+    expect(((await window(null, 60))['rows'] as JsonRecord[])[0]).toMatchObject({ renderState: 'ready', renderBlob: 'final' })
+  })
+
   it('keeps body keys but text and unknown item keys in extra', async () => {
     const rich = item('m1', 1, { outcome: { exitCode: 0 }, render: { version: 2, blob: 'P' } }, { title: 'T', truncated: true, attachments: [] })
     await messages('older', [rich])
@@ -258,10 +272,14 @@ describe('messages and windows', () => {
 
   it('queues renders, marks unchanged bodies render-only, and skips stale or failed results', async () => {
     const first = await messages('older', [item('m1', 1), item('c1', 2, { kind: 'command' })])
-    expect(first['renderQueue']).toEqual([{ itemId: 'm1', kind: 'message', text: 'text m1', rev: 1, renderOnly: false, renderVersion: 0, renderBlob: null }])
+    expect(first['renderQueue']).toEqual([
+      { itemId: 'm1', kind: 'message', text: 'text m1', status: null, rev: 1, renderOnly: false, renderVersion: 0, renderBlob: null },
+    ])
     await store.call('setRender', { host: H, conversation: C1, results: [{ itemId: 'm1', rev: 1, blob: 'P', version: 2 }] })
-    const again = await messages('newer', [item('m1', 1, { status: 'done' })])
-    expect(again['renderQueue']).toEqual([{ itemId: 'm1', kind: 'message', text: 'text m1', rev: 1, renderOnly: true, renderVersion: 2, renderBlob: 'P' }])
+    const again = await messages('newer', [item('m1', 1, { turnId: 't2' })])
+    expect(again['renderQueue']).toEqual([
+      { itemId: 'm1', kind: 'message', text: 'text m1', status: null, rev: 1, renderOnly: true, renderVersion: 2, renderBlob: 'P' },
+    ])
 
     await messages('newer', [item('m1', 1, {}, { text: 'edited' })])
     await store.call('setRender', { host: H, conversation: C1, results: [{ itemId: 'm1', rev: 1, blob: 'stale', version: 2 }] })

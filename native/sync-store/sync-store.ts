@@ -20,6 +20,8 @@
  * - A conversation removed from the phone comes back when a listing reports a newer `recencyAt` than at removal.
  * - `purgeHost` and `purgeSource` remove the host's copy only: echo rows, stored responses and the phone's
  *   archive and remove marks stay, and the marks go back on each conversation when it is listed again.
+ * - A message or reasoning row whose status changes with the same body is rendered again (one the agent is
+ *   still writing renders apart): its body revision moves on and it is "pending", its blob kept until the new one.
  * - An echo row leaves by itself only when a newer page brings the computer's copy, or the refill after a purge
  *   does (see `applyMessages`).
  * - Pages, projects and conversation lists read under a scope revision that the store does not hold (the

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { JsonRecord } from '../../../kit/json'
 import { agentSyncOk } from '../../trust'
 import { addThread, hexId, messageItem, SCRIPTED_HOST_ID as HOST, scriptedEngineSetup } from '../../../testkit'
+import { md2json as realMd2Json } from '../../../native/md2json'
+import { installMd2Json } from '../markdown/markdown-parser'
+import { renderItem } from '../preparse/preparse-render-item'
 import { createSyncEngine } from './sync-engine'
 import type { PreparseItem, PreparseResult } from './sync-engine-context'
 
@@ -200,5 +203,42 @@ describe('SyncEngine repairCachedRows', () => {
     const h = harness(null)
     expect(await h.engine.repairCachedRows(hexId('c'), [row('pending', { renderState: 'pending' })])).toBe(false)
     expect(h.storeOps).toEqual([])
+  })
+})
+
+describe('SyncEngine rendering of a message still being written', () => {
+  const text = '结果是 $$x + 1'
+  const written = (status: string) => messageItem('m1', 1, { status, body: { text, title: null, detail: null, reference: null } })
+
+  it('waits with an unclosed formula while the agent writes, and shows it as text once the message is finished', async () => {
+    installMd2Json(realMd2Json)
+    const streamed = renderItem({ itemId: 'm1', text, streaming: true }).blob
+    const finished = renderItem({ itemId: 'm1', text }).blob
+    expect(streamed).not.toBe(finished)
+    const h = harness((list) => list.map(renderItem))
+    const conversationId = await openedWith(h, [written('inProgress')])
+    await h.engine.whenIdle()
+    const blob = async () => (await rows(h, conversationId))[0]?.['renderBlob']
+    expect(await blob()).toBe(streamed)
+    // the same text, now finished
+    h.host.script('messages', agentSyncOk({ scopeRevision: 'scope-1', hasMore: false, lastSeq: 2, turns: [], items: [written('completed')], gap: null }))
+    await h.engine.openConversation(conversationId)
+    await h.engine.whenIdle()
+    expect(await blob()).toBe(finished)
+  })
+
+  it('tells the preparse function which stored rows are still being written when it repairs them', async () => {
+    const seen: PreparseItem[] = []
+    const h = harness((list) => {
+      seen.push(...list)
+      return rendered(list)
+    })
+    const stored = (itemId: string, status: string | null) => ({ itemId, position: 1, kind: 'message', text, status, renderState: 'pending', renderVersion: 0, bodyRev: 1 })
+    await h.engine.repairCachedRows(hexId('c'), [stored('a', 'inProgress'), stored('b', 'completed'), stored('c', null)])
+    expect(seen).toEqual([
+      { itemId: 'a', kind: 'message', text, streaming: true },
+      { itemId: 'b', kind: 'message', text },
+      { itemId: 'c', kind: 'message', text },
+    ])
   })
 })

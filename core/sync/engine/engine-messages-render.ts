@@ -5,7 +5,7 @@
  */
 import type { MessageItem } from '../../trust'
 import { itemRenderPayload } from '../markdown/render-blob'
-import { LOCAL_RENDER_KINDS } from './sync-engine-constants'
+import { LOCAL_RENDER_KINDS, STREAMING_ITEM_STATUSES } from './sync-engine-constants'
 import type { EngineContext } from './sync-engine-context'
 import { readStoredRow, type RenderQueueEntry, type StoredRow } from './engine-messages-store'
 
@@ -18,13 +18,19 @@ const CURRENT_RENDER_VERSION = 2
 /** Version 1 rendered math and escapes differently; other texts look the same in both. */
 const VERSION_1_STALE_TEXT = /[$\\]/
 
-/** One message item to render locally; `rev` is the body revision the rendering belongs to. */
+/**
+ * One message item to render locally; `rev` is the body revision the rendering belongs to, `streaming` whether
+ * the agent is still writing it.
+ */
 export interface RenderJob {
   readonly itemId: string
   readonly kind: string
   readonly text: string
   readonly rev: number
+  readonly streaming: boolean
 }
+
+const isStreaming = (status: string): boolean => STREAMING_ITEM_STATUSES.includes(status)
 
 type RenderResult =
   | { readonly itemId: string; readonly rev: number; readonly blob: string; readonly version: number }
@@ -59,7 +65,7 @@ export async function storePageRenders(
         results = []
       }
     } else if (!entry.renderOnly) {
-      jobs.push({ itemId: entry.itemId, kind: entry.kind, text: entry.text, rev: entry.rev })
+      jobs.push({ itemId: entry.itemId, kind: entry.kind, text: entry.text, rev: entry.rev, streaming: isStreaming(entry.status) })
     }
   }
   if (results.length > 0) {
@@ -88,7 +94,7 @@ async function renderBatch(engine: EngineContext, conversationId: string, jobs: 
   try {
     const preparse = engine.preparse
     if (!preparse) return
-    const items = jobs.map((job) => ({ itemId: job.itemId, kind: job.kind, text: job.text }))
+    const items = jobs.map(({ itemId, kind, text, streaming }) => (streaming ? { itemId, kind, text, streaming } : { itemId, kind, text }))
     const rendered = await preparse(engine.host, conversationId, items)
     let group: RenderResult[] = []
     let groupChars = 0
@@ -124,7 +130,8 @@ function staleJob(stored: StoredRow): RenderJob | null {
     (stored.renderState === 'ready' &&
       stored.renderVersion < CURRENT_RENDER_VERSION &&
       (stored.renderVersion !== 1 || VERSION_1_STALE_TEXT.test(stored.text)))
-  return stale ? { itemId: stored.itemId, kind: stored.kind, text: stored.text, rev: stored.bodyRev } : null
+  if (!stale) return null
+  return { itemId: stored.itemId, kind: stored.kind, text: stored.text, rev: stored.bodyRev, streaming: isStreaming(stored.status) }
 }
 
 /**

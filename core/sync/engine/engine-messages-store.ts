@@ -11,6 +11,8 @@ export interface StoredRow {
   readonly itemId: string
   readonly kind: string
   readonly text: string | null
+  /** The item's status, "" when absent. */
+  readonly status: string
   readonly renderState: string
   /** 0 when the store holds none. */
   readonly renderVersion: number
@@ -36,6 +38,8 @@ export interface RenderQueueEntry {
   readonly itemId: string
   readonly kind: string
   readonly text: string
+  /** The item's status, "" when absent. */
+  readonly status: string
   readonly rev: number
   readonly renderOnly: boolean
   readonly renderVersion: number
@@ -54,12 +58,14 @@ export function readStoredRow(value: unknown): StoredRow | null {
   const kind = own(value, 'kind')
   const text = own(value, 'text')
   const renderState = own(value, 'renderState')
+  const status = own(value, 'status')
   if (!isPosition(position) || !isText(itemId, 1) || !isText(kind, 1)) return null
   return {
     position,
     itemId,
     kind,
     text: typeof text === 'string' ? text : null,
+    status: typeof status === 'string' ? status : '',
     renderState: typeof renderState === 'string' ? renderState : '',
     renderVersion: countOr(own(value, 'renderVersion'), 0),
     bodyRev: countOr(own(value, 'bodyRev'), 0),
@@ -123,11 +129,13 @@ function readQueueEntry(value: unknown): RenderQueueEntry | null {
   const text = own(value, 'text')
   const renderOnly = own(value, 'renderOnly')
   const renderBlob = own(value, 'renderBlob')
+  const status = own(value, 'status')
   if (!isText(itemId, 1) || !isText(kind, 1) || typeof text !== 'string') return null
   return {
     itemId,
     kind,
     text,
+    status: typeof status === 'string' ? status : '',
     rev: countOr(own(value, 'rev'), 0),
     renderOnly: isBoolean(renderOnly) && renderOnly,
     renderVersion: countOr(own(value, 'renderVersion'), 0),

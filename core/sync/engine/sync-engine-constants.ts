@@ -3,6 +3,8 @@
 export const FOLLOW_STEP_MS = 1000
 export const MAX_PAGES_PER_LOOP = 500
 export const LOCAL_RENDER_KINDS: readonly string[] = ['message', 'reasoning']
+/** Item statuses of a message the agent is still writing. */
+export const STREAMING_ITEM_STATUSES: readonly string[] = ['inProgress', 'in_progress']
 export const UNKNOWN_OUTCOME_CODES: readonly string[] = ['transport_unknown', 'invalid_response']
 export const OPEN_RECEIPT_STATES: readonly string[] = ['pending', 'dispatched', 'unknown']
 export const ACCESS_LOST_CODES: readonly string[] = ['trust_device_revoked', 'trust_access_denied']

@@ -59,6 +59,8 @@ export interface PreparseItem {
   readonly itemId: string
   readonly kind: string
   readonly text: string
+  /** True while the agent is still writing the message; absent for a finished one. */
+  readonly streaming?: boolean
 }
 
 /** A render blob and its version, or a non-empty `error` code (the blob is then not used). */

@@ -23,6 +23,15 @@ describe('renderItem', () => {
   })
 
   it.each([
+    ['still being written: the formula waits as a block', true, [['paragraph', '结果是'], ['code', 'x + 1']]],
+    ['finished: it stays text', false, [['paragraph', '结果是 $$x + 1']]],
+  ])('renders an unclosed formula of a message %s', (_name, streaming, expected) => {
+    const text = '结果是 $$x + 1'
+    const rows = decodeRenderBlob(renderItem({ itemId: 'm1', text, ...(streaming ? { streaming } : {}) }).blob, text)
+    expect(rows.map((row) => [row.kind, row.text])).toEqual(expected)
+  })
+
+  it.each([
     ['no fields', {}],
     ['fields of other types', { itemId: 7, text: ['x'] }],
     ['not a record', 'text'],

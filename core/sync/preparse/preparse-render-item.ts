@@ -2,7 +2,7 @@
  * One message rendered on the calling thread: the markdown pipeline, then the render blob. Shared by the page's
  * idle renderer and the preparse worker, so both make the same blobs.
  */
-import { isRecord } from '../../../kit/json'
+import { isRecord, own } from '../../../kit/json'
 import { renderMarkdownRows } from '../markdown/markdown-render'
 import { encodeRenderBlob, RENDER_BLOB_MAX_BYTES, utf8Length } from '../markdown/render-blob'
 import type { PreparseResult } from '../engine/sync-engine-context'
@@ -23,7 +23,9 @@ export function renderItem(item: unknown): PreparseResult {
   const itemId = textField(item, 'itemId')
   try {
     const text = textField(item, 'text')
-    const blob = encodeRenderBlob(renderMarkdownRows(text), text)
+    // An unclosed formula of a message still being written waits for the rest instead of showing as text.
+    const streaming = isRecord(item) && own(item, 'streaming') === true
+    const blob = encodeRenderBlob(renderMarkdownRows(text, { streaming }), text)
     if (utf8Length(blob) > RENDER_BLOB_MAX_BYTES) return { itemId, blob: '', version: 0, error: RENDER_TOO_LARGE }
     return { itemId, blob, version: PHONE_RENDER_VERSION, error: '' }
   } catch {

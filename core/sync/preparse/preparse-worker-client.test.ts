@@ -9,6 +9,7 @@ import type { PreparseItem } from '../engine/sync-engine-context'
 interface Posted {
   readonly batchKey: string
   readonly itemIds: string[]
+  readonly items: unknown
 }
 
 /** A native worker whose every message the test sends by hand. */
@@ -30,7 +31,7 @@ function scriptedWorker() {
       const itemIds = Array.isArray(items) ? items.map((item) => (isRecord(item) ? String(item['itemId']) : '?')) : []
       trace.push(`post:${String(message['batchKey'])}:${itemIds.length}`)
       if (!accept) return false
-      posts.push({ batchKey: String(message['batchKey']), itemIds })
+      posts.push({ batchKey: String(message['batchKey']), itemIds, items })
       return true
     },
     stopPreparseWorker() {
@@ -89,6 +90,15 @@ describe('PreparseWorkerClient', () => {
       native: worker.native,
       log: (event, data) => logs.push(`${event} ${JSON.stringify(data)}`),
     })
+  })
+
+  it('tells the worker which items are still being written, and nothing more of the others', () => {
+    void client.parse([{ itemId: 'a', kind: 'message', text: '$$x', streaming: true }, ...items(1)])
+    worker.ready()
+    expect(worker.posts[0]?.items).toEqual([
+      { itemId: 'a', kind: 'message', text: '$$x', streaming: true },
+      { itemId: 'i1', kind: 'assistant', text: 'text 1' },
+    ])
   })
 
   it('sends 85 items as b1, b2 and b3 one at a time and joins the results in batch order', async () => {

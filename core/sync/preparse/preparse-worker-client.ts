@@ -194,7 +194,9 @@ export class PreparseWorkerClient {
     if (!batch) return
     this.inFlight = batch
     this.arm(PREPARSE_BATCH_TIMEOUT_MS, PREPARSE_BATCH_TIMEOUT)
-    const itemsJson = JSON.stringify(batch.items.map(({ itemId, kind, text }) => ({ itemId, kind, text })))
+    const itemsJson = JSON.stringify(
+      batch.items.map(({ itemId, kind, text, streaming }) => (streaming === true ? { itemId, kind, text, streaming } : { itemId, kind, text })),
+    )
     let accepted = false
     try {
       accepted = this.native().postPreparseWorker(JSON.stringify({ action: 'parse', batchKey: batchKey(batch), itemsJson }))
