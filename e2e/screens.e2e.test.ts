@@ -136,6 +136,11 @@ describe('the lab traffic in Chromium', () => {
       await page.goto(`${serviceUrl}/`)
       await page.waitForSelector('.ix-page')
       await openDiagnostics(page, 390)
+      // while the run lasts the measurement controls are held back, and look it; the page's other controls do not
+      await expect.poll(() => page.locator('.sd-fixture').isDisabled(), { timeout: 20_000 }).toBe(true)
+      const opacity = (selector: string) => page.locator(selector).evaluate((element) => Number(getComputedStyle(element).opacity))
+      expect(await opacity('.sd-samples')).toBeLessThan(0.6)
+      expect([await page.locator('.sd-clear').isDisabled(), await opacity('.sd-clear')]).toEqual([false, 1])
       await expect.poll(() => lab.seen.filter((seen) => seen.method === 'POST').length, { timeout: FIXTURE_RUN_WAIT_MS, interval: 500 }).toBe(1)
       expect(lab.seen.find((seen) => seen.path === '/tesmar-lab-listview')).toMatchObject({ method: 'GET', origin })
       // a JSON post from another origin is preflighted; the harness's answer lets it through
@@ -147,6 +152,7 @@ describe('the lab traffic in Chromium', () => {
       expect(record).toMatchObject({ kind: 'sync-diagnostics-fixture', conversations: 300, messages: 5000, phase: 'idle', error: '' })
       expect(record['failed']).toBeUndefined()
       await expect.poll(() => page.locator('.sd-status').innerText()).toMatch(/^测量完成：全量同步 \d+ms，首屏 \d+ms，5000 条预解析 \d+ms$/)
+      await expect.poll(() => page.locator('.sd-fixture').isDisabled(), { timeout: 20_000 }).toBe(false)
       await page.screenshot({ path: '/tmp/tesmar-lab-fixture-390.png', fullPage: true })
     } finally {
       await browser.close()
