@@ -36,6 +36,8 @@ interface Options {
   readonly labPostOk?: boolean
   readonly lab?: string
   readonly confirm?: boolean
+  /** Leaves the page, as its unload does, once the fixture run logs this step. */
+  readonly leaveAfterStep?: string
 }
 
 function harness(options: Options = {}) {
@@ -49,7 +51,7 @@ function harness(options: Options = {}) {
   const confirms: ConfirmRequest[] = []
   const registered = new Map<string, SyncEngine>()
   const pageEngines: DiagnosticsEngineEntry[] = []
-  const state = { busy: false, keep: false, status: '' }
+  const state = { busy: false, keep: false, status: '', left: false }
   const statuses: string[] = []
   let refreshes = 0
   let purges = 0
@@ -65,6 +67,7 @@ function harness(options: Options = {}) {
     page: {
       busy: () => state.busy,
       keep: () => state.keep,
+      left: () => state.left,
       patch: (patch: MeasureStatePatch) => {
         Object.assign(state, patch)
         if (patch.status !== undefined) statuses.push(patch.status)
@@ -81,7 +84,13 @@ function harness(options: Options = {}) {
     store,
     clock,
     preparse,
-    log: (event, data) => events.push([event, data]),
+    log: (event, data) => {
+      events.push([event, data])
+      if (event === 'fixture_step' && data['step'] === options.leaveAfterStep) {
+        state.left = true
+        for (const { engine } of pageEngines) engine.stop()
+      }
+    },
     logLine: (line) => lines.push(line),
     setSyntheticHost: (host, engine) => {
       if (engine) registered.set(host, engine)
@@ -146,6 +155,13 @@ describe('the fixture measurement', () => {
     expect(h.state).toMatchObject({ busy: false, status: '测量失败：sync_storage_failed' })
     expect(h.pageEngines.map((entry) => entry.host)).toEqual(['diag-fixture'])
     h.pageEngines[0]?.engine.stop()
+  })
+
+  it.each(['full_sync', 'first_screen'])('reports a run cut off by leaving the page after %s as failed, not as a measurement', async (step) => {
+    const h = harness({ leaveAfterStep: step })
+    await h.session.runFixtureMeasurement()
+    expect(h.posts).toEqual([{ kind: 'sync-diagnostics-fixture', failed: true, code: 'diag_page_left' }])
+    expect(h.state).toMatchObject({ busy: false, status: '测量失败：diag_page_left' })
   })
 
   it('posts both records when only the last purge fails', async () => {

@@ -45,6 +45,8 @@ export interface MeasureStatePatch {
 export interface MeasurePagePort {
   busy(): boolean
   keep(): boolean
+  /** The page was left, and its engines stopped. */
+  left(): boolean
   patch(patch: MeasureStatePatch): void
   addPageEngine(hostId: string, label: string, call: AgentSyncCall, discover: () => Promise<AgentSyncDiscovery | null>): SyncEngine
   refreshDiagnostics(): Promise<void>
@@ -101,6 +103,7 @@ export class MeasureSession implements MeasurePort {
         addPageEngine: (host, label, call, discover) => page.addPageEngine(host, label, call, discover),
         preparseStats: () => this.options.preparseStats(),
         storeFileBytes: () => this.options.storeFileBytes(),
+        left: () => page.left(),
         ...this.fixtureSizes(),
       })
       page.patch({ status: fixtureDoneText(outcome.fullSyncMs, outcome.firstScreenMs, outcome.preparseMs) })

@@ -105,6 +105,11 @@ export class SyncDiagnosticsController {
     return this.current
   }
 
+  /** The page was unloaded: its engines are stopped for good. */
+  get left(): boolean {
+    return this.unloaded
+  }
+
   get pageEngines(): readonly DiagnosticsEngineEntry[] {
     return this.entries.slice()
   }

@@ -18,6 +18,8 @@ export const FIXTURE_OLDER_PAGE_CAP = 200
 export const FIRST_SCREEN_ROWS = 60
 export const BENCH_BODIES = 5000
 export const BENCH_HOST_ID = 'diag-bench'
+/** The code of a run whose page was left: its engine was stopped, so what it read is no measurement. */
+export const FIXTURE_PAGE_LEFT = 'diag_page_left'
 
 export interface FixtureSizes {
   readonly conversations: number
@@ -37,6 +39,8 @@ export interface FixtureRunPorts {
   /** The sync store's database size; synchronous. */
   storeFileBytes(): number
   readonly sizes?: FixtureSizes
+  /** True once the page was left and its engines stopped; absent where nothing stops them. */
+  left?(): boolean
 }
 
 export interface FixtureOutcome {
@@ -58,9 +62,11 @@ export async function measureFixture(ports: FixtureRunPorts): Promise<FixtureOut
     (op, request) => host.call(op, request),
     syntheticDiscovery(FIXTURE_OPERATIONS),
   )
+  // A stopped engine answers as if the history had ended: a page left mid-run must not post that as a result.
   const timed = async (step: () => Promise<unknown>): Promise<number> => {
     const t = clock.now()
     await step()
+    if (ports.left?.()) throw new Error(FIXTURE_PAGE_LEFT)
     return clock.now() - t
   }
 
