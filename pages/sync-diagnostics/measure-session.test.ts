@@ -38,6 +38,8 @@ interface Options {
   readonly confirm?: boolean
   /** Leaves the page, as its unload does, once the fixture run logs this step. */
   readonly leaveAfterStep?: string
+  /** Leaves the page when the store is first asked this operation. */
+  readonly leaveOn?: string
 }
 
 function harness(options: Options = {}) {
@@ -58,6 +60,7 @@ function harness(options: Options = {}) {
   const store = createSyncStoreClient(async (json) => {
     const request = JSON.parse(json) as JsonRecord
     const op = String(request['op'])
+    if (op === options.leaveOn) state.left = true
     const failPurge = op === 'purgeHost' && request['host'] === options.failPurge && purges++ >= (options.purgesBeforeFailure ?? 0)
     if (op === options.failOp || failPurge) return JSON.stringify({ ok: false, code: 'sync_storage_failed' })
     return nativePlugin().querySyncStore(json)
@@ -275,6 +278,19 @@ describe('measurement conversations', () => {
     await first
     expect(h.statuses).toEqual(['正在灌入测量会话（约 1 分钟）…', expect.stringMatching(/^测量会话：90 条/) as unknown as string])
     expect([h.posts.length, h.confirms.length, [...h.registered.keys()]]).toEqual([0, 0, [MEASURE_RICH_HOST_ID]])
+  })
+})
+
+describe('an action still running when the page is left', () => {
+  it.each([
+    ['seeding a measurement conversation', (session: MeasureSession) => session.prepareMeasureSession('plain', true)],
+    ['preparing the display samples', (session: MeasureSession) => session.openDisplaySamples()],
+  ])('opens no chat page and registers nothing after %s', async (_, action) => {
+    // the conversation's opening is the last step before the chat page would be pushed
+    const h = harness({ leaveOn: 'setLocalMeta' })
+    await action(h.session)
+    expect(h.state.left).toBe(true)
+    expect([h.opened, h.registered.size, h.session.measureHosts.length, h.state.busy]).toEqual([[], 0, 0, false])
   })
 })
 

@@ -137,7 +137,10 @@ export class MeasureSession implements MeasurePort {
       built = m
       this.unregisterMeasureHost(m.host)
       const result = seed ? await this.seedMeasureConversation(m) : await this.openMeasureConversation(m)
-      if (!result) {
+      if (page.left()) {
+        // nothing would show it, nor stop its engine later
+        m.engine.stop()
+      } else if (!result) {
         m.engine.stop()
         page.patch({ status: MEASURE_TEXTS.notSeeded })
       } else {
@@ -181,12 +184,17 @@ export class MeasureSession implements MeasurePort {
       await engine.whenIdle()
       await engine.openConversation(SAMPLES_CONVERSATION_ID)
       await engine.whenIdle()
-      // an earlier press's engine would otherwise keep running unreachable
-      const earlier = this.options.engineFor(SAMPLES_HOST_ID)
-      if (earlier && earlier !== engine) earlier.stop()
-      this.options.setSyntheticHost(SAMPLES_HOST_ID, engine)
-      page.patch({ status: MEASURE_TEXTS.samplesReady })
-      this.options.openPage(chatPageUrl(SAMPLES_HOST_ID, SAMPLES_CONVERSATION_ID))
+      if (page.left()) {
+        // nothing would show them
+        engine.stop()
+      } else {
+        // an earlier press's engine would otherwise keep running unreachable
+        const earlier = this.options.engineFor(SAMPLES_HOST_ID)
+        if (earlier && earlier !== engine) earlier.stop()
+        this.options.setSyntheticHost(SAMPLES_HOST_ID, engine)
+        page.patch({ status: MEASURE_TEXTS.samplesReady })
+        this.options.openPage(chatPageUrl(SAMPLES_HOST_ID, SAMPLES_CONVERSATION_ID))
+      }
     } catch (error) {
       engine?.stop()
       page.patch({ status: samplesFailedText(codeOf(error, 'samples_failed')) })
