@@ -11,5 +11,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // The page works against a real worker, store and service: on a busy machine a second is not long enough.
+    expect: { poll: { timeout: 15_000, interval: 100 } },
   },
 })
