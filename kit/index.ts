@@ -44,3 +44,4 @@ export {
 // scroll view and lists
 export { default as KitScrollView, type ScrollDetail } from './scroll/scroll-view.vue'
 export { default as KitListItem } from './scroll/list-item.vue'
+export { default as KitWindowedList } from './scroll/windowed-list.vue'

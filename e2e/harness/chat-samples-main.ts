@@ -14,7 +14,7 @@ import { createWebStorage, installKeyValueStorage } from '../../kit/storage'
 import { md2json } from '../../native/md2json'
 import { createWebPlugin } from '../../native/web'
 import { displaySampleItems, SAMPLE_COUNT, SAMPLES_SERVER_TIME } from '../../pages/sync-diagnostics/display-samples'
-import { chatPageUrl, syntheticDiscovery } from '../../pages/sync-diagnostics/measure-host'
+import { chatPageUrl, createMeasureHost, syntheticDiscovery } from '../../pages/sync-diagnostics/measure-host'
 import {
   answerSyncRead,
   capability,
@@ -119,7 +119,38 @@ const chatHarness = {
     setSyntheticHost(HOST_ID, engine)
     await navigateTo(chatPageUrl(HOST_ID, CONVERSATION_ID))
   },
+
+  /** Puts the diagnostics' long synthetic conversation of `messages` into the phone's store, whole; returns its id. */
+  seedLong: async (messages: number): Promise<string> => {
+    const store = createSyncStoreClient()
+    const m = createMeasureHost({
+      variant: 'rich',
+      store,
+      preparse: (host, conversation, items) => preparseItems(host, conversation, items),
+      clock: syncClockOver(clock),
+      log: () => {},
+      messages,
+    })
+    await store.call('purgeHost', { host: m.host })
+    await m.engine.start()
+    await m.engine.whenIdle()
+    await m.engine.openConversation(m.conversation)
+    await m.engine.whenIdle()
+    for (let more = true; more; ) more = (await m.engine.loadOlder(m.conversation)).hasMore
+    await m.engine.whenIdle()
+    m.engine.closeConversation(m.conversation)
+    setSyntheticHost(m.host, m.engine)
+    longHost = m.host
+    return m.conversation
+  },
+
+  /** Opens the seeded long conversation at its latest rows, or at item `item` as a reminder would. */
+  openLong: async (conversation: string, item = ''): Promise<void> => {
+    const focus = item === '' ? '' : `&focus=attention&item=${encodeURIComponent(item)}`
+    await navigateTo(chatPageUrl(longHost, conversation) + focus)
+  },
 }
+let longHost = ''
 
 declare global {
   interface Window {

@@ -39,6 +39,12 @@ export function keptScrollTop(oldTop: number, oldHeight: number, newHeight: numb
   return oldTop + Math.max(0, newHeight - oldHeight)
 }
 
+/** The index a row target ("row-" + index) names, or -1. */
+export function rowTargetIndex(target: string): number {
+  const match = /^row-(\d+)$/.exec(target)
+  return match ? Number(match[1]) : -1
+}
+
 /** The display row the notice asks to scroll to, or -1. */
 export function anchorOf(change: RowsChange): number {
   const index = change.anchorIndex
