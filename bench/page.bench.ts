@@ -82,7 +82,8 @@ async function longestTask(page: Page, from: number, to: number): Promise<number
 }
 
 const elementCount = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
-const chatRows = (page: Page) => page.evaluate(() => document.querySelectorAll('#chat-list .kit-list-item').length)
+/** Rows the chat list holds; it draws only those near the screen. */
+const chatRows = (page: Page) => page.evaluate(() => Number(document.querySelector<HTMLElement>('#chat-list .kit-windowed')?.dataset.count ?? 0))
 
 async function heapMiB(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage')
@@ -109,7 +110,7 @@ async function scrollUpOnce(page: Page): Promise<void> {
     const list = document.getElementById('chat-list')
     if (list) list.scrollTop = 0
   })
-  await page.waitForFunction((count) => document.querySelectorAll('#chat-list .kit-list-item').length > count, before, { timeout: 5000 }).catch(() => {
+  await page.waitForFunction((count) => Number(document.querySelector<HTMLElement>('#chat-list .kit-windowed')?.dataset.count ?? 0) > count, before, { timeout: 5000 }).catch(() => {
     // nothing older came: the figure after the loop says how far it got
   })
   await page.waitForTimeout(300)

@@ -29,9 +29,33 @@ beforeAll(async () => {
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' })
   await page.evaluate(() => {
     window.visibleChatList = () => {
-      const list = [...document.querySelectorAll<HTMLElement>('#chat-list')].find((el) => el.getBoundingClientRect().height > 0)
+      const shown = [...document.querySelectorAll<HTMLElement>('#chat-list')].filter((el) => el.getBoundingClientRect().height > 0)
+      // the one on top, where a page stack holds more than one
+      const list = shown.find((el) => {
+        const box = el.getBoundingClientRect()
+        return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + 8))
+      })
       if (!list) throw new Error('no chat list on screen')
       return list
+    }
+    window.rowsInView = () => {
+      const list = window.visibleChatList()
+      const box = list.getBoundingClientRect()
+      return [...list.querySelectorAll<HTMLElement>('.kit-windowed-row')]
+        .map((row) => ({ key: row.dataset.windowKey ?? '', rect: row.getBoundingClientRect() }))
+        .filter(({ rect }) => rect.height > 0 && rect.bottom > box.top + 1 && rect.top < box.bottom)
+        .map(({ key, rect }) => ({ key, top: rect.top - box.top }))
+    }
+    window.blankPoints = () => {
+      const list = window.visibleChatList()
+      const box = list.getBoundingClientRect()
+      const rows = [...list.querySelectorAll('.kit-windowed-row')].map((row) => row.getBoundingClientRect())
+      const blank: number[] = []
+      for (const share of [0.1, 0.3, 0.5, 0.7, 0.9]) {
+        const y = box.top + box.height * share
+        if (!rows.some((row) => row.top <= y && row.bottom >= y)) blank.push(Math.round(y - box.top))
+      }
+      return blank
     }
   })
   conversation = await page.evaluate((messages) => window.chatHarness.seedLong(messages), MESSAGES)
@@ -56,6 +80,10 @@ declare global {
   interface Window {
     /** The visible chat list (a wide layout may hold a hidden one too); set by the test. */
     visibleChatList(): HTMLElement
+    /** The drawn rows that reach into the list's viewport, their tops against its top. */
+    rowsInView(): RowSpot[]
+    /** Heights of the viewport that no drawn row covers, at a few points down its middle. */
+    blankPoints(): number[]
   }
 }
 
@@ -74,45 +102,54 @@ function figures(): Promise<ListFigures> {
   })
 }
 
-/** The first drawn row that reaches into the viewport, after two frames so a scroll has been laid out. */
-function topRow(): Promise<RowSpot> {
+/** The drawn rows in the viewport, after two frames so a scroll has been laid out. */
+function rowsInView(): Promise<RowSpot[]> {
   return page.evaluate(async () => {
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
-    const list = window.visibleChatList()
-    const top = list.getBoundingClientRect().top
-    for (const row of list.querySelectorAll<HTMLElement>('.kit-windowed-row')) {
-      const box = row.getBoundingClientRect()
-      if (box.bottom > top + 1 && box.height > 0) return { key: row.dataset.windowKey ?? '', top: box.top - top }
-    }
-    return { key: '', top: 0 }
+    return window.rowsInView()
   })
 }
 
 /** Where a row stands against the list's top, or null when it is not drawn. */
 function rowTop(key: string): Promise<number | null> {
-  return page.evaluate(
-    (wanted) => {
-      const list = window.visibleChatList()
-      const row = list.querySelector(`.kit-windowed-row[data-window-key="${CSS.escape(wanted)}"]`)
-      return row ? row.getBoundingClientRect().top - list.getBoundingClientRect().top : null
-    },
-    key,
-  )
+  return page.evaluate((wanted) => window.rowsInView().find((row) => row.key === wanted)?.top ?? null, key)
 }
 
-/** Heights of the viewport (from its top) that no drawn row covers, at a few points down its middle. */
 function blankPoints(): Promise<number[]> {
-  return page.evaluate(() => {
+  return page.evaluate(() => window.blankPoints())
+}
+
+interface Step {
+  readonly moved: number
+  readonly anchor: RowSpot | null
+  /** Where the anchor stands in the first frame after the scroll; rows drawn above it may have moved the scroll position. */
+  readonly anchorTop: number | null
+  readonly blank: number[]
+  readonly end: boolean
+}
+
+/**
+ * One scroll by `by`, checked in the first frame after it, which is the frame that is painted: the row that was at
+ * the top moved by the scroll alone, and rows cover the viewport.
+ */
+function step(by: number): Promise<Step> {
+  return page.evaluate(async (delta) => {
     const list = window.visibleChatList()
-    const box = list.getBoundingClientRect()
-    const rows = [...list.querySelectorAll('.kit-windowed-row')].map((row) => row.getBoundingClientRect())
-    const blank: number[] = []
-    for (const share of [0.1, 0.3, 0.5, 0.7, 0.9]) {
-      const y = box.top + box.height * share
-      if (!rows.some((row) => row.top <= y && row.bottom >= y)) blank.push(Math.round(y - box.top))
+    const anchor = window.rowsInView()[0] ?? null
+    const from = list.scrollTop
+    // what the reader moves: the step, short of the ends
+    const moved = Math.max(-from, Math.min(delta, list.scrollHeight - list.clientHeight - from))
+    list.scrollBy(0, delta)
+    await new Promise((done) => requestAnimationFrame(done))
+    const anchorTop = anchor ? (window.rowsInView().find((row) => row.key === anchor.key)?.top ?? null) : null
+    return {
+      moved,
+      anchor,
+      anchorTop,
+      blank: window.blankPoints(),
+      end: list.scrollTop + list.clientHeight >= list.scrollHeight - 2,
     }
-    return blank
-  })
+  }, by)
 }
 
 function scrollListTo(top: number): Promise<void> {
@@ -121,15 +158,6 @@ function scrollListTo(top: number): Promise<void> {
       ;(window.visibleChatList()).scrollTop = to
     },
     top,
-  )
-}
-
-function scrollListBy(delta: number): Promise<void> {
-  return page.evaluate(
-    (by) => {
-      ;(window.visibleChatList()).scrollBy(0, by)
-    },
-    delta,
   )
 }
 
@@ -143,30 +171,25 @@ async function openLong(width: number, item = ''): Promise<void> {
 /** Waits until no more rows come for a while (a page of older rows may still be on its way). */
 async function quiet(): Promise<void> {
   let before = (await figures()).loaded
-  for (;;) {
+  for (let round = 0; round < 30; round++) {
     await page.waitForTimeout(700)
     const now = (await figures()).loaded
     if (now === before) return
     before = now
   }
+  throw new Error('older rows kept coming')
 }
 
-/** Scrolls in steps of `step` until `done`; each step moves the row at the top by the step alone. */
-async function scrollThrough(step: number, done: (list: ListFigures) => boolean): Promise<string[]> {
+/** Scrolls in steps of `by` until `done`; each step moves the row at the top by the step alone. */
+async function scrollThrough(by: number, done: (list: ListFigures) => boolean): Promise<string[]> {
   const problems: string[] = []
   for (let n = 0; n < 400; n++) {
-    const list = await figures()
-    if (done(list)) return problems
-    const anchor = await topRow()
-    await scrollListBy(step)
-    const after = await topRow()
-    const moved = (await figures()).scrollTop - list.scrollTop
-    const top = await rowTop(anchor.key)
-    // A row that scrolled out of the drawn range cannot be followed; the next step takes a new one.
-    if (top !== null && Math.abs(anchor.top - moved - top) > 1)
-      problems.push(`step ${n}: row ${anchor.key} at ${anchor.top} went to ${top} for a scroll of ${moved}`)
-    const blank = await blankPoints()
-    if (blank.length > 0) problems.push(`step ${n}: nothing drawn at ${blank.join(', ')} px (top row ${after.key})`)
+    if (done(await figures())) return problems
+    const { moved, anchor, anchorTop, blank } = await step(by)
+    // A row scrolled out of the viewport cannot be followed; the next step takes a new one.
+    if (anchor && anchorTop !== null && Math.abs(anchor.top - moved - anchorTop) > 1)
+      problems.push(`step ${n}: row ${anchor.key} at ${anchor.top} went to ${anchorTop} for a scroll of ${moved}`)
+    if (blank.length > 0) problems.push(`step ${n}: nothing drawn at ${blank.join(', ')} px`)
   }
   problems.push('never reached the end of the scroll')
   return problems
@@ -182,7 +205,9 @@ describe.each([390, 700, 1024])('a long conversation at %i px', (width) => {
     for (let i = 0; i < SCROLLS_UP; i++) {
       const before = (await figures()).loaded
       await scrollListTo(0)
-      const anchor = await topRow()
+      // the row under the top one: the top row itself may lose its time label once older rows come before it
+      const shown = await rowsInView()
+      const anchor = shown[1] ?? shown[0]!
       await page.waitForFunction(
         (count) => Number((window.visibleChatList()).querySelector<HTMLElement>('.kit-windowed')?.dataset.count) > count,
         before,
@@ -203,11 +228,12 @@ describe.each([390, 700, 1024])('a long conversation at %i px', (width) => {
   })
 
   it('scrolls down and up through every loaded row with nothing blank and no row moving by itself', async () => {
-    const step = Math.round((await figures()).clientHeight * 0.7)
-    const down = await scrollThrough(step, (list) => list.scrollTop + list.clientHeight >= list.scrollHeight - 2)
+    // steps longer than what is drawn beyond the viewport, so most land on rows not drawn before
+    const by = Math.round((await figures()).clientHeight * 1.3)
+    const down = await scrollThrough(by, (list) => list.scrollTop + list.clientHeight >= list.scrollHeight - 2)
     await shoot(page, `chat-scroll-${width}-end`)
     // up again to just short of the top, where a settled scroll would page in more
-    const up = await scrollThrough(-step, (list) => list.scrollTop < step + 300)
+    const up = await scrollThrough(-by, (list) => list.scrollTop < by + 300)
     await shoot(page, `chat-scroll-${width}-up`)
     expect(down).toEqual([])
     expect(up).toEqual([])
@@ -230,8 +256,8 @@ describe.each([390, 700, 1024])('a long conversation at %i px', (width) => {
     expect(Math.abs(top!)).toBeLessThanOrEqual(1)
     expect(await blankPoints()).toEqual([])
   })
+})
 
-  it('raised no page errors', () => {
-    expect(errors).toEqual([])
-  })
+it('raised no page errors at any width', () => {
+  expect(errors).toEqual([])
 })

@@ -5,9 +5,9 @@ import { mountApp } from '../../app/mount-app'
 import { appRoutes } from '../../app/page-routes'
 import { installAppScreenPorts } from '../../app/screen-ports'
 import { createSyncEngine, createSyncStoreClient, installMd2Json, syncClockOver } from '../../core/sync'
-import { preparseItems, setSyntheticHost } from '../../core/sync-session'
+import { openChat, preparseItems, setSyntheticHost } from '../../core/sync-session'
 import { createAgentSyncClient, installNativePlugin } from '../../core/trust'
-import { navigateTo } from '../../kit'
+import { navigateTo, reLaunch } from '../../kit'
 import { clock } from '../../kit/clock'
 import { own, type JsonRecord } from '../../kit/json'
 import { createWebStorage, installKeyValueStorage } from '../../kit/storage'
@@ -144,13 +144,22 @@ const chatHarness = {
     return m.conversation
   },
 
-  /** Opens the seeded long conversation at its latest rows, or at item `item` as a reminder would. */
+  /**
+   * Opens the seeded long conversation at its latest rows, or at item `item` as a reminder does, from a fresh
+   * main screen (in place while it is split), so each open starts a new pane.
+   */
   openLong: async (conversation: string, item = ''): Promise<void> => {
     const focus = item === '' ? '' : `&focus=attention&item=${encodeURIComponent(item)}`
-    await navigateTo(chatPageUrl(longHost, conversation) + focus)
+    await reLaunch('/pages/index/index')
+    // the main screen registers its in-place opener once it is shown
+    while (!document.querySelector('.ix-page')) await nextFrame()
+    await nextFrame()
+    openChat(chatPageUrl(longHost, conversation) + focus)
   },
 }
 let longHost = ''
+
+const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()))
 
 declare global {
   interface Window {
