@@ -130,6 +130,25 @@ describe('chat-pane-list', () => {
     env.pane.hooks.releaseScroll()
   })
 
+  it('draws only the rows near the viewport, and reaches a row target far below by its offset', async () => {
+    const env = setup()
+    env.state.startAtBottom = false
+    env.state.listRows = Array.from({ length: 300 }, (_, i) => row({ key: `k${i}`, itemId: `k${i}` }))
+    const wrapper = mount(ChatPaneListView, {
+      props: { pane: env.pane, list: env.list, rows: env.state.listRows },
+      attachTo: document.body,
+    })
+    const drawn = () => wrapper.findAll('.kit-list-item').map((item) => item.attributes('id'))
+    expect(drawn()).toContain('row-0')
+    expect(drawn().length).toBeLessThan(40)
+    env.state.scrollIntoTarget = 'row-250'
+    await flushPromises()
+    expect(drawn()).toContain('row-250')
+    expect(drawn()).not.toContain('row-0')
+    expect(wrapper.find<HTMLElement>('#chat-list').element.scrollTop).toBeGreaterThan(0)
+    wrapper.unmount()
+  })
+
   it.each([
     [false, '44px'],
     [true, '0px'],
