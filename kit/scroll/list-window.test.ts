@@ -89,8 +89,16 @@ describe('ListWindow', () => {
 describe('keptRange', () => {
   it('follows the first drawn row by key after rows came in front', () => {
     const window = windowOf(keys(0, 50))
-    expect(keptRange({ start: 5, end: 12 }, 'k45', window)).toEqual({ start: 45, end: 50 })
-    expect(keptRange({ start: 0, end: 7 }, 'k10', window)).toEqual({ start: 10, end: 17 })
+    expect(keptRange({ start: 5, end: 12 }, 'k45', 50, window, 1000)).toEqual({ start: 45, end: 50 })
+    expect(keptRange({ start: 0, end: 7 }, 'k10', 40, window, 1000)).toEqual({ start: 10, end: 17 })
+  })
+
+  it.each([
+    ['a range short of the end leaves them out', { start: 0, end: 5 }, 10, 1000, { start: 0, end: 5 }],
+    ['a range at the end takes them', { start: 5, end: 10 }, 10, 1000, { start: 5, end: 15 }],
+    ['up to the height it may grow by', { start: 5, end: 10 }, 10, 2 * FIRST_ESTIMATE_PX, { start: 5, end: 12 }],
+  ])('rows added at the end: %s', (_name, previous, previousLength, growPx, range) => {
+    expect(keptRange(previous, `k${previous.start}`, previousLength, windowOf(keys(0, 15)), growPx)).toEqual(range)
   })
 
   it.each([
@@ -98,6 +106,6 @@ describe('keptRange', () => {
     ['nothing was drawn', { start: 0, end: 0 }, 'k1'],
     ['there was no first row', { start: 0, end: 5 }, undefined],
   ])('gives way to the scroll position when %s', (_name, previous, key) => {
-    expect(keptRange(previous, key, windowOf(keys(0, 10)))).toBeNull()
+    expect(keptRange(previous, key, 10, windowOf(keys(0, 10)), 1000)).toBeNull()
   })
 })

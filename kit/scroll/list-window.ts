@@ -150,10 +150,23 @@ export class ListWindow {
 /**
  * The drawn range after the rows changed: the same rows by key where the first of them is still there, so rows
  * put in front or behind do not change what is drawn (and the list can keep its place by the height they add).
+ * A range that reached the end also takes the rows added after it, up to `growPx` of them: they come where the
+ * reader is looking.
  */
-export function keptRange(previous: RowRange, previousFirstKey: string | undefined, window: ListWindow): RowRange | null {
+export function keptRange(
+  previous: RowRange,
+  previousFirstKey: string | undefined,
+  previousLength: number,
+  window: ListWindow,
+  growPx: number,
+): RowRange | null {
   if (previousFirstKey === undefined || previous.end <= previous.start) return null
   const start = window.indexOf(previousFirstKey)
   if (start < 0) return null
-  return { start, end: Math.min(window.length, start + (previous.end - previous.start)) }
+  let end = Math.min(window.length, start + (previous.end - previous.start))
+  if (previous.end >= previousLength) {
+    const limit = window.offsetOf(end) + growPx
+    while (end < window.length && window.offsetOf(end) < limit) end++
+  }
+  return { start, end }
 }

@@ -86,6 +86,17 @@ describe('windowed list', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    ['drawn when the last row was', true, true],
+    ['left out when the reader is far above', false, false],
+  ])('a row added at the end is %s', async (_name, startAtEnd, drawnAfter) => {
+    const { wrapper, items } = mountList(500, startAtEnd)
+    items.value = [...items.value, { id: 'new', text: 'new row' }]
+    await flushPromises()
+    expect(drawnIds(wrapper).includes('row-500')).toBe(drawnAfter)
+    wrapper.unmount()
+  })
+
   it('keeps a focused row drawn after it scrolled out of the range, until the focus leaves it', async () => {
     const { wrapper, scroller } = mountList(500)
     const button = wrapper.find<HTMLButtonElement>('#row-2').element
