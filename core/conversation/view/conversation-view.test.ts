@@ -646,3 +646,38 @@ describe('ConversationView close', () => {
     expect([notices, view.rows().length]).toEqual([[], rows])
   })
 })
+
+describe('ConversationView open anchor', () => {
+  it('is no longer sought once the user moves: the bottom is marked read at once and a full screen stops the fill', async () => {
+    const h = harness()
+    const conversationId = await storedThread(h, 100, readMeta(30))
+    const { view, notices } = makeView(h, conversationId)
+    await view.open()
+    view.cancelOpenAnchor()
+    view.setAtBottom(true)
+    await h.clock.advance(1100)
+    expect(h.markRead.mock.calls.map(([, position]) => position)).toEqual([100])
+    // The tail's 60 rows fill the screen, so no page is read for an anchor nobody waits for.
+    expect([notices, h.traceLog('chat_local_fill')]).toEqual([[], []])
+    view.close()
+  })
+
+  it.each([
+    ['a read position in the first page', { meta: readMeta(220) }, [20], 'm201', 221],
+    ['a focus item in the first page', { focus: 'attention', focusItemId: 'm210' }, [9], 'm201', 210],
+    ['a read position in the second page', { meta: readMeta(180) }, [-1, 20], 'm161', 181],
+  ])('%s, with older rows left in the store, ends the seek at the page that loads it', async (_name, setup, anchors, first, mark) => {
+    const h = harness()
+    const conversationId = await storedThread(h, 300, 'meta' in setup ? setup.meta : {})
+    // The store holds 121..300: the tail is 241..300 and each page of 40 leaves older rows behind.
+    for (let i = 0; i < 5; i++) await h.engine.loadOlder(conversationId)
+    const { view, notices } = makeView(h, conversationId, 'focus' in setup ? setup : {})
+    await view.open()
+    await h.clock.advance(1100)
+    expect(notices).toEqual(anchors.map((anchorIndex) => ({ appended: 0, updated: 0, removed: 0, prepended: 40, anchorIndex })))
+    // Found, the anchor no longer holds the fill past a full screen.
+    expect(view.rows()[0]?.key).toBe(first)
+    expect(h.markRead.mock.calls.map(([, position]) => position)).toEqual([mark])
+    view.close()
+  })
+})
