@@ -26,7 +26,8 @@ export class OlderPaging {
     const { info } = core
     const phase = core.phase.name
     if (phase === 'paging_older' || phase === 'closed') return { added: 0, hasMore: info.hasOlder }
-    if (core.server.length === 0) return { added: 0, hasMore: false }
+    // Rows a failed open left behind are not paged from.
+    if (!core.opened || core.server.length === 0) return { added: 0, hasMore: false }
     core.move({ name: 'paging_older' })
     this.fill.cancel()
     info.olderLoading = true

@@ -681,3 +681,216 @@ describe('ConversationView open anchor', () => {
     view.close()
   })
 })
+
+interface LifecycleContext {
+  readonly h: Harness
+  readonly view: ConversationView
+  readonly notices: RowsChange[]
+  readonly engineOpen: ReturnType<typeof vi.spyOn>
+  readonly engineClose: ReturnType<typeof vi.spyOn>
+  /** Window reads since the case began. */
+  readonly reads: () => number
+}
+
+const EMPTY_OPEN = { rows: [], anchorIndex: -1, atLatest: true }
+const failure = (promise: Promise<unknown>) => promise.then(() => 'resolved', (error: unknown) => String(error))
+/** The folding throws once, as a projection bug would, after the first read succeeded. */
+const foldThrowsOnce = () =>
+  vi.spyOn(StepFolder.prototype, 'apply').mockImplementationOnce(() => {
+    throw new Error('fold broke')
+  })
+
+describe('ConversationView lifecycle', () => {
+  // A view of 100 stored rows (21..100) whose read position lies below the tail: it opens filling and seeking.
+  it.each<[string, (c: LifecycleContext) => Promise<unknown>, unknown]>([
+    [
+      'open after close answers the empty result without reading',
+      async ({ view, reads }) => {
+        view.close()
+        return [await view.open(), reads()]
+      },
+      [EMPTY_OPEN, 0],
+    ],
+    [
+      'close while the first read runs: open yields nothing and the engine is not asked to follow',
+      async ({ view, engineOpen }) => {
+        const opening = view.open()
+        view.close()
+        return [await opening, view.rows(), engineOpen.mock.calls.length]
+      },
+      [EMPTY_OPEN, [], 0],
+    ],
+    [
+      'a first read that failed is read again by the next open',
+      async ({ h, view, reads }) => {
+        h.edit.window = () => {
+          throw new Error('disk gone')
+        }
+        const failed = await failure(view.open())
+        h.edit.window = null
+        return [failed, (await view.open()).rows.length, reads()]
+      },
+      ['Error: disk gone', 60, 2],
+    ],
+    [
+      'a failure past the first read leaves nothing running, and the next open reads again',
+      async ({ h, view, reads, engineOpen }) => {
+        const folds = foldThrowsOnce()
+        const failed = await failure(view.open())
+        await h.clock.advance(6000)
+        const idle = [reads(), engineOpen.mock.calls.length]
+        folds.mockRestore()
+        return [failed, idle, (await view.open()).rows.length, engineOpen.mock.calls.length]
+      },
+      ['Error: fold broke', [1, 0], 60, 1],
+    ],
+    [
+      'open once opened shares the first result without reading',
+      async ({ view, reads }) => {
+        const first = await view.open()
+        return [(await view.open()) === first, reads()]
+      },
+      [true, 1],
+    ],
+    [
+      'older before open answers nothing more without reading',
+      async ({ view, reads }) => [await view.older(), reads()],
+      [{ added: 0, hasMore: false }, 0],
+    ],
+    [
+      'older after an open that failed past its read answers nothing more',
+      async ({ view, reads }) => {
+        const folds = foldThrowsOnce()
+        await failure(view.open())
+        folds.mockRestore()
+        return [await failure(view.older()), reads()]
+      },
+      ['resolved', 1],
+    ],
+    [
+      'older while filling ends the fill and the seek: no fill page follows, and the bottom is marked read',
+      async ({ h, view }) => {
+        await view.open()
+        const older = await view.older()
+        await h.clock.advance(1100)
+        view.setAtBottom(true)
+        await h.clock.advance(1000)
+        return [older, h.traceLog('chat_local_fill'), h.markRead.mock.calls.map(([, position]) => position)]
+      },
+      [{ added: 20, hasMore: true }, [], [100]],
+    ],
+    [
+      'close while a fill page is read: the page adds no rows and tells nothing',
+      async ({ h, view, notices }) => {
+        await view.open()
+        h.edit.window = (reply, request) => {
+          if (request['anchorPosition'] !== null) view.close()
+          return reply
+        }
+        await h.clock.advance(1000)
+        return [view.rows().length, notices, h.traceLog('chat_local_fill_failed')]
+      },
+      [60, [], []],
+    ],
+    [
+      'older while a fill page is read pages those rows in once, itself',
+      async ({ h, view, notices }) => {
+        await view.open()
+        let older: Promise<unknown> = Promise.resolve()
+        h.edit.window = (reply, request) => {
+          if (request['anchorPosition'] !== null && h.edit.window !== null) {
+            h.edit.window = null
+            older = view.older()
+          }
+          return reply
+        }
+        await h.clock.advance(16)
+        const result = await older
+        const rows = view.rows()
+        return [result, rows.length, rows[0]?.key, new Set(keys(rows)).size, notices.map((change) => change.prepended)]
+      },
+      [{ added: 20, hasMore: true }, 80, 'm21', 80, [20]],
+    ],
+    [
+      'older while older runs answers at once with what is known',
+      async ({ view }) => {
+        await view.open()
+        const first = view.older()
+        const second = await view.older()
+        return [second, await first]
+      },
+      [
+        { added: 0, hasMore: true },
+        { added: 20, hasMore: true },
+      ],
+    ],
+    [
+      'older after close answers at once without reading',
+      async ({ view, reads }) => {
+        await view.open()
+        view.close()
+        return [await view.older(), reads()]
+      },
+      [{ added: 0, hasMore: true }, 1],
+    ],
+    [
+      'refresh before open and after close reads nothing',
+      async ({ view, reads }) => {
+        await view.refresh()
+        const before = reads()
+        await view.open()
+        view.close()
+        await view.refresh()
+        return [before, reads()]
+      },
+      [0, 1],
+    ],
+    [
+      'retrySync after close leaves the engine alone and reads nothing',
+      async ({ view, reads, engineOpen }) => {
+        await view.open()
+        view.close()
+        const calls = engineOpen.mock.calls.length
+        await view.retrySync()
+        return [engineOpen.mock.calls.length - calls, reads()]
+      },
+      [0, 1],
+    ],
+    [
+      'close is final: a second close does not close on the engine again',
+      async ({ view, engineClose }) => {
+        await view.open()
+        view.close()
+        view.close()
+        return engineClose.mock.calls.length
+      },
+      1,
+    ],
+    [
+      'the user moving before open and after close reads nothing and marks nothing',
+      async ({ h, view, reads }) => {
+        const moves = () => {
+          view.cancelOpenAnchor()
+          view.setScrolling(true)
+          view.setScrolling(false)
+          view.setAtBottom(true)
+        }
+        moves()
+        view.close()
+        moves()
+        await h.clock.advance(2000)
+        return [reads(), h.markRead.mock.calls]
+      },
+      [0, []],
+    ],
+  ])('%s', async (_name, act, expected) => {
+    const h = harness()
+    const conversationId = await storedThread(h, 100, readMeta(30))
+    const engineOpen = vi.spyOn(h.engine, 'openConversation')
+    const engineClose = vi.spyOn(h.engine, 'closeConversation')
+    const { view, notices } = makeView(h, conversationId)
+    const start = h.windowReads.length
+    expect(await act({ h, view, notices, engineOpen, engineClose, reads: () => h.windowReads.length - start })).toEqual(expected)
+    view.close()
+  })
+})

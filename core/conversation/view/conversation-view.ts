@@ -90,29 +90,31 @@ export class ConversationView {
     core.openedAt = core.now()
     const window = await core.readTail()
     if (core.closed) return CLOSED_OPEN
+    // What may throw (projection, folding) runs while the view is still opening: a failed open starts nothing and
+    // leaves the view new, to be opened again.
     core.applySummary(window)
     core.noteTurns(window)
     core.server = serverItems(window).map((item) => core.rowOf(item))
     const seeking = window.hasBefore && core.server.length > 0 && core.anchorOutsideTail()
-    core.move(window.hasBefore ? { name: 'filling', pages: 0, seeking } : { name: 'open' })
     this.locals.rebuild(window)
     core.updatePlaceholder(window)
-
-    const id = core.options.conversationId
-    const refreshAfterOpen = () => this.refresher.refreshTraced()
-    void core.options.engine.openConversation(id).then(refreshAfterOpen, refreshAfterOpen)
-    this.refresher.startPolling()
-    this.fill.schedule()
-
     const all = [...core.server, ...core.locals]
     const anchor = core.anchorOf(all)
     core.rows()
     const anchorRow = all[anchor]
     if (anchorRow !== undefined && core.focusItemId !== '' && anchorRow.itemId === core.focusItemId) core.fold.reveal(core.focusItemId)
     const display = core.rows()
-    const atLatest = !core.seeking && (anchor < 0 || anchor >= all.length - 1)
+    const atLatest = !seeking && (anchor < 0 || anchor >= all.length - 1)
+    const anchorIndex =
+      anchorRow === undefined ? -1 : displayIndex(display, anchorRow.itemId, (item) => core.fold.groupOf(item))
+
+    core.move(window.hasBefore ? { name: 'filling', pages: 0, seeking } : { name: 'open' })
     core.atBottom = atLatest
-    if (!core.seeking) core.markAnchor(all, anchor)
+    if (!seeking) core.markAnchor(all, anchor)
+    const refreshAfterOpen = () => this.refresher.refreshTraced()
+    void core.options.engine.openConversation(core.options.conversationId).then(refreshAfterOpen, refreshAfterOpen)
+    this.refresher.startPolling()
+    this.fill.schedule()
     core.trace('chat_open', {
       elapsedMs: core.now() - core.openedAt,
       rawRows: core.server.length,
@@ -120,11 +122,7 @@ export class ConversationView {
       deferred: core.filling,
     })
     core.firstData(display.length)
-    return {
-      rows: display,
-      anchorIndex: anchorRow === undefined ? -1 : displayIndex(display, anchorRow.itemId, (item) => core.fold.groupOf(item)),
-      atLatest,
-    }
+    return { rows: display, anchorIndex, atLatest }
   }
 
   close(): void {
@@ -262,9 +260,11 @@ export class ConversationView {
     return removeFromPhone(this.core)
   }
 
-  /** Opens the conversation on the engine again (its failure is dropped), then refreshes. */
+  /** Opens the conversation on the engine again (its failure is dropped), then refreshes; nothing once closed. */
   async retrySync(): Promise<void> {
     const core = this.core
+    // A closed view no longer shows the conversation: the engine must not follow it again.
+    if (core.closed) return
     core.openedAt = core.now()
     core.info.placeholderSlow = false
     try {
