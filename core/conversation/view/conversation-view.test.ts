@@ -662,6 +662,31 @@ describe('ConversationView open anchor', () => {
     view.close()
   })
 
+  it('while sought, rows arriving and the bottom make no read mark and leave the count of new rows', async () => {
+    const h = harness()
+    const conversationId = await storedThread(h, 100, readMeta(30))
+    const { view } = makeView(h, conversationId)
+    await view.open()
+    let arrived = 0
+    h.edit.window = (reply, request) => {
+      if (request['anchorPosition'] !== null) return reply
+      const rows = Array.from({ length: arrived }, (_, i) => storeRow(reply, `m${101 + i}`, 101 + i))
+      return { ...reply, rows: [...rowsOf(reply), ...rows] }
+    }
+    // The fill's first page is due in 16 ms: until then the anchor is sought.
+    arrived = 2
+    await view.refresh()
+    view.setAtBottom(true)
+    expect(view.state().newBelow).toBe(2)
+    arrived = 3
+    await view.refresh()
+    expect(view.state().newBelow).toBe(2)
+    await h.clock.advance(1100)
+    // The page that loads the anchor marks it, and nothing newer was marked before.
+    expect(h.markRead.mock.calls.map(([, position]) => position)).toEqual([31])
+    view.close()
+  })
+
   it.each([
     ['a read position in the first page', { meta: readMeta(220) }, [20], 'm201', 221],
     ['a focus item in the first page', { focus: 'attention', focusItemId: 'm210' }, [9], 'm201', 210],
