@@ -3,11 +3,12 @@
  *
  *   new ──open──▶ opening ──first read──▶ filling ──fill ends──▶ open ◀──────────┐
  *    ▲               │                      │                     │             │
- *    └─ read failed ─┘                      └───────older──▶ paging_older ── done
+ *    └─ open failed ─┘                      └───────older──▶ paging_older ── done
  *   any phase ──close──▶ closed (final)
  *
  * - new: built, nothing read; a message notice only records that a merge is wanted.
- * - opening: `open` waits for the first tail read; still no merge runs.
+ * - opening: `open` waits for the first tail read and builds its rows; still no merge runs. When either fails,
+ *   nothing has started and the view is new again, to be opened anew.
  * - filling: the screen fills from the phone's store, one page per tick, while the display is short. `seeking`
  *   while the open anchor lies older than the loaded rows: no read mark and no reset of `newBelow` until the fill
  *   finds it or ends, or the user moves. A first read that leaves nothing to fill goes straight to open.
