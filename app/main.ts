@@ -1,5 +1,6 @@
 import { installMd2JsonLoader } from '../core/sync'
 import { installNativePlugin } from '../core/trust'
+import { warmPageCode } from '../kit'
 import { createWebStorage, installKeyValueStorage } from '../kit/storage'
 import { createWebPlugin, readServiceSecret, serviceTransportHandlers } from '../native/web'
 import { appConfig } from './app-config'
@@ -27,3 +28,6 @@ installNativePlugin(
 )
 installAppScreenPorts()
 mountApp('#app', appRoutes(pageComponents))
+// The chat's code stays out of the first screen's and loads once the page is idle (within two seconds), so the
+// first open of a conversation, on its page or in the split layout's pane, does not wait for it.
+requestIdleCallback(() => warmPageCode('/pages/chat/chat'), { timeout: 2000 })

@@ -2,7 +2,7 @@
 // are imported on their own, not through this index.
 
 // for the app root
-export { registerRoutes, type PageRoute } from './router/route-table'
+export { registerRoutes, warmPageCode, type PageRoute } from './router/route-table'
 export { default as KitPageStack } from './router/page-stack.vue'
 export { default as KitOverlays } from './ui/overlay-layer.vue'
 export { onAppError, onAppHide, onAppShow, onLaunch } from './lifecycle/app-hooks'

@@ -8,7 +8,7 @@ import { onBackPress, onHide, onLoad, onResize, onShow, onUnload } from './page-
 import type { BackPressSource } from './page-instance'
 import { navigateBack, navigateTo, pageStack, pressBack, redirectTo, reLaunch, resetPageStack } from './page-stack'
 import PageStack from './page-stack.vue'
-import { registerRoutes } from './route-table'
+import { registerRoutes, warmPageCode } from './route-table'
 
 let trace: string[] = []
 let consume: ((from: BackPressSource) => boolean) | null = null
@@ -189,6 +189,28 @@ describe('pages whose code loads on first open', () => {
     expect(trace).toEqual([])
     await navigateTo('/pages/later/later')
     expect(pageStack().map((page) => page.path)).toEqual(['/pages/index/index', '/pages/later/later'])
+  })
+
+  it('warmed ahead, the page opens without waiting; a failed warm-up is left to the open, which loads again', async () => {
+    let loads = 0
+    let fail = true
+    lazyRoutes(async () => {
+      loads++
+      if (fail) throw new Error('chunk_missing')
+      return tracedPage('later')
+    })
+    await startApp()
+    warmPageCode('/pages/later/later')
+    await flushPromises()
+    expect(loads).toBe(1)
+    fail = false
+    warmPageCode('/pages/later/later')
+    await flushPromises()
+    expect(loads).toBe(2)
+    // Loaded: the open pushes the page at once, before anything is awaited.
+    void navigateTo('/pages/later/later')
+    expect(pageStack().map((page) => page.path)).toEqual(['/pages/index/index', '/pages/later/later'])
+    expect(loads).toBe(2)
   })
 
   it('refuses a route with neither or both of component and load', () => {

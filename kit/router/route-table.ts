@@ -76,6 +76,16 @@ export function pageCodeLoad(path: string): Promise<void> | null {
   return pending
 }
 
+/**
+ * Loads the code of the page at path ahead of its first open, so that open does not wait for it. A failed load
+ * is left to that open, which tries again and reports it.
+ */
+export function warmPageCode(path: string): void {
+  pageCodeLoad(path)?.catch(() => {
+    // nothing is shown for a page nobody opened yet
+  })
+}
+
 /** The entry page's route; throws when no table was registered. */
 export function entryRoute(): RegisteredRoute {
   const first = routes[0]
