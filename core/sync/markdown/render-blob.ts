@@ -80,6 +80,12 @@ export function utf8Length(text: string): number {
   return bytes
 }
 
+/** True when the text takes more than `max` bytes in UTF-8; most texts are too short to need the count. */
+export function exceedsUtf8Bytes(text: string, max: number): boolean {
+  // A UTF-16 unit takes at most 3 bytes; only an unpaired high surrogate at the very end counts 4.
+  return text.length * 3 + 1 > max && utf8Length(text) > max
+}
+
 // Unicode white space and line ends, as String.prototype.trim sees them.
 function trimmed(text: string): string {
   return text.trim()

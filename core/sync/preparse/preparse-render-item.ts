@@ -4,7 +4,7 @@
  */
 import { isRecord, own } from '../../../kit/json'
 import { renderMarkdownRows } from '../markdown/markdown-render'
-import { encodeRenderBlob, RENDER_BLOB_MAX_BYTES, utf8Length } from '../markdown/render-blob'
+import { encodeRenderBlob, exceedsUtf8Bytes, RENDER_BLOB_MAX_BYTES } from '../markdown/render-blob'
 import type { PreparseResult } from '../engine/sync-engine-context'
 
 /** The version of every blob made on the phone. */
@@ -26,7 +26,7 @@ export function renderItem(item: unknown): PreparseResult {
     // An unclosed formula of a message still being written waits for the rest instead of showing as text.
     const streaming = isRecord(item) && own(item, 'streaming') === true
     const blob = encodeRenderBlob(renderMarkdownRows(text, { streaming }), text)
-    if (utf8Length(blob) > RENDER_BLOB_MAX_BYTES) return { itemId, blob: '', version: 0, error: RENDER_TOO_LARGE }
+    if (exceedsUtf8Bytes(blob, RENDER_BLOB_MAX_BYTES)) return { itemId, blob: '', version: 0, error: RENDER_TOO_LARGE }
     return { itemId, blob, version: PHONE_RENDER_VERSION, error: '' }
   } catch {
     // The parser plugin or the walk threw on this text; the engine stores the code and the row shows plain text.
