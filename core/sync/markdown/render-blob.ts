@@ -99,11 +99,18 @@ function isEmptyElement(value: unknown): boolean {
   return value === 0 || value === '' || (Array.isArray(value) && value.length === 0)
 }
 
+// By hand: Array.prototype.flat is several times slower on these short lists.
+function flatSpans(spans: readonly RenderSpan[]): number[] {
+  const flat: number[] = []
+  for (const [start, length, flags] of spans) flat.push(start, length, flags)
+  return flat
+}
+
 function rowEntry(row: RenderRow): unknown[] {
   const entry: unknown[] = [
     RENDER_ROW_KINDS.indexOf(row.kind),
     row.text,
-    row.spans.flat(),
+    flatSpans(row.spans),
     row.marker,
     row.level,
     row.indent,
