@@ -13,7 +13,7 @@ import { reportServiceRestarted, reportStoreStatus } from './store-notice'
 // The flavour and the kit services are installed once, before anything reads them.
 installKeyValueStorage(createWebStorage(localStorage))
 // The page renders markdown itself only when the preparse worker fails: the parser loads then.
-installMd2JsonLoader(() => import('../native/md2json').then((module) => module.md2json))
+installMd2JsonLoader(() => import('../native/md2json'))
 const serviceSecret = readServiceSecret(document)
 installNativePlugin(
   createWebPlugin({

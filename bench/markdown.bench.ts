@@ -1,8 +1,8 @@
-// What the preparse worker runs per message (renderItem: md2json, the rows and the render blob) against cmark-gfm's
-// own HTML rendering, on the same agent-style messages, one core.
+// What the preparse worker runs per message (renderItem: the parser's tree, the rows and the render blob) against
+// cmark-gfm's own HTML rendering, on the same agent-style messages, one core.
 import { createRequire } from 'node:module'
 import { installMd2Json, renderItem } from '../core/sync'
-import { md2json } from '../native/md2json'
+import { md2json, md2tree } from '../native/md2json'
 import { AGENT_MESSAGES } from '../native/md2json/agent-messages'
 import { median } from './stats'
 
@@ -20,7 +20,7 @@ const WARMUP = 3
 // Our pipeline should reach at least half of cmark-gfm's speed.
 const TARGET_RATIO = 0.5
 
-installMd2Json(md2json)
+installMd2Json(md2json, md2tree)
 // Distinct texts per round, so no layer can answer from a cache.
 const messages = Array.from({ length: ROUNDS }, (_, round) => AGENT_MESSAGES.map((text) => `${text}\n\n${round}`)).flat()
 const megabytes = messages.reduce((sum, text) => sum + Buffer.byteLength(text, 'utf8'), 0) / 1e6

@@ -41,8 +41,8 @@ export {
 
 // render pipeline
 export * from './markdown/render-blob'
-export type { Md2Json } from './markdown/markdown-parser'
-export { installMd2Json, installMd2JsonLoader, md2json, md2jsonReady } from './markdown/markdown-parser'
+export type { Md2Json, Md2Tree } from './markdown/markdown-parser'
+export { installMd2Json, installMd2JsonLoader, md2json, md2jsonReady, type LoadedMd2Json } from './markdown/markdown-parser'
 export { MathFencePreprocessor, type MathFenceOptions } from './markdown/math-fence-preprocessor'
 export type { MarkdownNode } from './markdown/markdown-tree'
 export { readMarkdownTree } from './markdown/markdown-tree'

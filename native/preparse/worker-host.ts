@@ -8,7 +8,7 @@
  */
 import { installMd2Json, renderItem, type PreparseResult } from '../../core/sync'
 import { isRecord, own, parseJson, parseJsonRecord } from '../../kit/json'
-import { md2json } from '../md2json'
+import { md2json, md2tree } from '../md2json'
 
 /** Set in a result's `error` when the batch's items are not a JSON array. */
 export const PREPARSE_BAD_ITEMS = 'preparse_bad_items'
@@ -43,7 +43,7 @@ export function createPreparseWorkerHost(options: PreparseWorkerHostOptions): Pr
     start() {
       try {
         post({ phase: 'stage', stage: 'loaded' })
-        installMd2Json(md2json)
+        installMd2Json(md2json, md2tree)
         post({ phase: 'stage', stage: 'parser' })
         const warm = renderItem({ itemId: 'warm-up', text: WARM_UP_TEXT })
         if (warm.error !== '') throw new Error(warm.error)

@@ -1,5 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest'
-import { md2json } from '../../../native/md2json'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { md2json, md2tree } from '../../../native/md2json'
 import { installMd2Json } from './markdown-parser'
 import { renderMarkdownRows, rowsFromMarkdownJson } from './markdown-render'
 import {
@@ -16,11 +16,20 @@ const FENCE = '```'
 
 beforeAll(() => installMd2Json(md2json))
 
+// The worker's parser hands its tree over as objects, a native one as JSON text: every rule holds through both.
+const PARSER_DOORS = [
+  ['JSON text', () => installMd2Json(md2json)],
+  ['tree objects', () => installMd2Json(md2json, md2tree)],
+] as const
+
 /** The rows as [kind, text] pairs, for cases where only those matter. */
 const shape = (rows: readonly RenderRow[]) => rows.map((row) => [row.kind, row.text])
 const markers = (rows: readonly RenderRow[]) => rows.map((row) => [row.marker, row.indent, row.text])
 
-describe('renderMarkdownRows', () => {
+describe.each(PARSER_DOORS)('renderMarkdownRows, the parser handing over %s', (_door, install) => {
+  beforeAll(install)
+  afterAll(() => installMd2Json(md2json))
+
   describe('math and mermaid', () => {
     it.each([
       ['inline math between words', 'a $x$ b', [['paragraph', 'a'], ['code', 'x'], ['paragraph', 'b']]],
@@ -258,6 +267,24 @@ describe('rowsFromMarkdownJson', () => {
     ['a tree with a deep malformed node', '{"type":"document","children":[{"type":"paragraph","children":[{"type":"strong","children":{}}]}]}'],
   ])('gives no rows for %s', (_, json) => {
     expect(rowsFromMarkdownJson(json)).toEqual([])
+  })
+
+  it.each([
+    ['null', null],
+    ['a text', '{"type":"document"}'],
+    ['a node without a type', { children: [] }],
+    ['a tree with a child that is not a node', { type: 'document', children: [7] }],
+    ['a tree with a deep malformed node', { type: 'document', children: [{ type: 'paragraph', children: [{ type: 'strong', children: {} }] }] }],
+  ])('checks a tree handed over as objects as it checks the text: %s gives no rows', (_, tree) => {
+    installMd2Json(() => '{"type":"document","children":[{"type":"text","literal":"from the text"}]}', () => tree)
+    try {
+      expect(renderMarkdownRows('x')).toEqual([])
+      // A parser installed without a tree door is read through its text alone.
+      installMd2Json(() => '{"type":"document","children":[{"type":"text","literal":"from the text"}]}')
+      expect(renderMarkdownRows('x').map((row) => row.text)).toEqual(['from the text'])
+    } finally {
+      installMd2Json(md2json)
+    }
   })
 
   it('reads node types that cmark-gfm does not write the same way', () => {

@@ -68,11 +68,17 @@ function hasNodeShape(value: unknown): value is MarkdownNode {
 
 /**
  * The tree of the parser's JSON text; null when the text is empty, not JSON, or any node in it is malformed (the
- * message then shows as plain text). Checks the parsed objects in place rather than copying them. Never throws.
+ * message then shows as plain text). Never throws.
  */
 export function readMarkdownTree(json: string): MarkdownNode | null {
-  if (json === '') return null
-  const root = parseJson(json)
+  return json === '' ? null : checkMarkdownTree(parseJson(json))
+}
+
+/**
+ * The tree, when it and every node in it have the shape of a `MarkdownNode`; null otherwise. Checks the objects in
+ * place rather than copying them. Never throws.
+ */
+export function checkMarkdownTree(root: unknown): MarkdownNode | null {
   if (!hasNodeShape(root)) return null
   // Iterative, so a deeply nested tree cannot overflow the stack.
   const pending: MarkdownNode[] = [root]
