@@ -26,6 +26,22 @@ describe('ListWindow', () => {
     expect(window.heightOf('k2')).toBe(FIRST_ESTIMATE_PX)
   })
 
+  it('estimates a new row from the rows of its kind, else from all rows', () => {
+    const window = new ListWindow()
+    const kinds = ['short', 'short', 'long']
+    window.setKeys(['a', 'b', 'c'], (index) => kinds[index] as string)
+    window.measure('a', 30)
+    window.measure('b', 50)
+    window.measure('c', 900)
+    const added = ['d', 'e', 'f']
+    const addedKinds = ['short', 'long', 'tool']
+    window.setKeys(['a', 'b', 'c', ...added], (index) => (index < 3 ? (kinds[index] as string) : (addedKinds[index - 3] as string)))
+    expect(added.map((key) => window.heightOf(key))).toEqual([40, 900, Math.round(980 / 3)])
+    // a row measured again counts once, at its new height
+    window.measure('c', 600)
+    expect(window.estimate('long')).toBe(600)
+  })
+
   it('moves the rows already there by exactly the height of the rows put in front', () => {
     const window = windowOf(keys(10, 20), { k10: 40, k11: 60, k12: 80 })
     const before = window.offsetOf(window.indexOf('k12'))

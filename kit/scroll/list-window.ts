@@ -2,8 +2,9 @@
  * The layout a windowed list keeps for rows it does not draw: each row's height by key (measured once drawn, an
  * estimate until then), the offsets built from them, and which rows a scroll position needs drawn.
  *
- * An estimate is fixed for its key when the key first appears, so rows that were never drawn keep their place
- * while others are measured; only a row's own measurement changes its height.
+ * An estimate is fixed for its key when the key first appears (the mean measured height of rows of its kind, else
+ * of all rows), so rows that were never drawn keep their place while others are measured; only a row's own
+ * measurement changes its height.
  */
 
 /** Height given to a row before any row of the list was measured. */
@@ -22,9 +23,19 @@ export function sameRange(a: RowRange, b: RowRange): boolean {
   return a.start === b.start && a.end === b.end
 }
 
+/** What rows of similar height share, e.g. the kind of message a chat row shows. */
+export type RowKind = string | number
+
 interface RowHeight {
   height: number
   measured: boolean
+  readonly kind: RowKind
+}
+
+/** Measured heights summed, of all rows or of one kind. */
+interface HeightSum {
+  sum: number
+  count: number
 }
 
 export class ListWindow {
@@ -34,24 +45,27 @@ export class ListWindow {
   /** offsets[i] is the top of row i; offsets[length] is the total height. */
   private offsets = new Float64Array(1)
   private dirty = false
-  private measuredSum = 0
-  private measuredCount = 0
+  private readonly measuredAll: HeightSum = { sum: 0, count: 0 }
+  private readonly measuredByKind = new Map<RowKind, HeightSum>()
 
   get length(): number {
     return this.keys.length
   }
 
-  /** The rows in display order. Keys that left the list forget their heights. */
-  setKeys(keys: readonly string[]): void {
+  /** The rows in display order, with each row's kind (one kind for all when absent). Keys that left forget their heights. */
+  setKeys(keys: readonly string[], kindAt: (index: number) => RowKind = () => 0): void {
     const index = new Map<string, number>()
     keys.forEach((key, at) => index.set(key, at))
     for (const [key, entry] of this.heights) {
       if (index.has(key)) continue
       this.heights.delete(key)
-      if (entry.measured) this.forgetMeasure(entry.height)
+      if (entry.measured) this.count(entry, -1)
     }
-    const estimate = this.estimate()
-    for (const key of keys) if (!this.heights.has(key)) this.heights.set(key, { height: estimate, measured: false })
+    keys.forEach((key, at) => {
+      if (this.heights.has(key)) return
+      const kind = kindAt(at)
+      this.heights.set(key, { height: this.estimate(kind), measured: false, kind })
+    })
     this.keys = keys
     this.indexOfKey = index
     this.dirty = true
@@ -79,11 +93,10 @@ export class ListWindow {
     if (!entry || !(height >= 0)) return 0
     if (entry.measured && height === entry.height) return 0
     const change = height - entry.height
-    if (entry.measured) this.forgetMeasure(entry.height)
+    if (entry.measured) this.count(entry, -1)
     entry.height = height
     entry.measured = true
-    this.measuredSum += height
-    this.measuredCount++
+    this.count(entry, 1)
     if (change !== 0) this.dirty = true
     return change
   }
@@ -121,14 +134,22 @@ export class ListWindow {
     return { start, end: Math.max(end, start + 1) }
   }
 
-  /** The mean of the measured heights, the first estimate before any. */
-  estimate(): number {
-    return this.measuredCount > 0 ? Math.round(this.measuredSum / this.measuredCount) : FIRST_ESTIMATE_PX
+  /** The mean measured height of rows of the kind, else of all rows, else the first estimate. */
+  estimate(kind: RowKind = 0): number {
+    const sums = this.measuredByKind.get(kind)
+    if (sums && sums.count > 0) return Math.round(sums.sum / sums.count)
+    const all = this.measuredAll
+    return all.count > 0 ? Math.round(all.sum / all.count) : FIRST_ESTIMATE_PX
   }
 
-  private forgetMeasure(height: number): void {
-    this.measuredSum -= height
-    this.measuredCount--
+  /** Adds (sign 1) or takes away (sign -1) a measured row in the sums its estimates come from. */
+  private count(entry: RowHeight, sign: 1 | -1): void {
+    let sums = this.measuredByKind.get(entry.kind)
+    if (!sums) this.measuredByKind.set(entry.kind, (sums = { sum: 0, count: 0 }))
+    for (const total of [sums, this.measuredAll]) {
+      total.sum += sign * entry.height
+      total.count += sign
+    }
   }
 
   private layout(): Float64Array {
