@@ -6,9 +6,14 @@
  * Group keys: "group:<first item id>" for a run outside turns, "turn:<turn id>" for a run inside a turn (or
  * "turn:<turn id>:<first item id>" when that is taken), "changes:<turn id>" for a change row; "+" is appended
  * until a key is free within the pass.
+ *
+ * A pass folds segment by segment (a turn's slice, a run of loose steps); a segment whose rows are the objects of
+ * the last pass, with the same liveness, timing and choices, and whose keys come out the same, is taken over as it
+ * was: summaries and group rows are made again only for the segments that changed.
  */
 import type { ChatRow } from '../rows/chat-row'
 import { makeChangeRow } from './change-row'
+import { FoldPass, sameSegment, type FoldedGroup, type FoldedSegment } from './fold-pass'
 import { makeGroupRow, reuseRow } from './group-row'
 import { isAssistantReply, isFoldable, isProcessStep } from './row-classes'
 import { isTurnFinished, type TurnTiming } from './step-summary'
@@ -16,20 +21,10 @@ import { makeTurnGroupRow, shownMembers, turnGroupMode, type GroupChoice, type G
 
 const ALL_SUFFIX = '#all'
 
-/** One fold pass: keys handed out so far and what the next state will hold. */
-class FoldPass {
-  readonly used = new Set<string>()
-  readonly keyOf = new Map<string, string>()
-  readonly cache = new Map<string, ChatRow>()
-  readonly modes = new Map<string, GroupMode>()
-  readonly out: ChatRow[] = []
-
-  unique(base: string): string {
-    let key = base
-    while (this.used.has(key)) key += '+'
-    this.used.add(key)
-    return key
-  }
+/** What a segment folded afresh makes, in order. */
+interface SegmentDraft {
+  readonly out: ChatRow[]
+  readonly groups: FoldedGroup[]
 }
 
 export class StepFolder {
@@ -37,6 +32,7 @@ export class StepFolder {
   private cache = new Map<string, ChatRow>()
   private modes = new Map<string, GroupMode>()
   private readonly choice = new Map<string, GroupChoice>()
+  private segments = new Map<ChatRow, FoldedSegment>()
 
   /** `rows` in position order, without local rows; `running` while the conversation runs. */
   apply(rows: readonly ChatRow[], running: boolean, turns: ReadonlyMap<string, TurnTiming>): ChatRow[] {
@@ -45,22 +41,30 @@ export class StepFolder {
     while (i < rows.length) {
       const row = rows[i] as ChatRow
       let end = i + 1
+      let live: boolean
+      let timing: TurnTiming | null = null
       if (row.turnId === '') {
         if (isLooseStep(row)) while (end < rows.length && isLooseStep(rows[end] as ChatRow)) end++
-        const run = rows.slice(i, end)
-        if (run.length === 1) pass.out.push(row)
-        else this.foldLoose(pass, run, running && end === rows.length)
+        if (end - i === 1) {
+          pass.out.push(row)
+          i = end
+          continue
+        }
+        live = running && end === rows.length
       } else {
         while (end < rows.length && (rows[end] as ChatRow).turnId === row.turnId) end++
-        const timing = turns.get(row.turnId) ?? null
-        const live = running && end === rows.length && !isTurnFinished(timing)
-        this.foldTurn(pass, rows.slice(i, end), live, timing)
+        timing = turns.get(row.turnId) ?? null
+        live = running && end === rows.length && !isTurnFinished(timing)
       }
+      const earlier = sameSegment(this.segments.get(row), rows, i, end, live, timing)
+      if (earlier !== null && this.takesOver(pass, earlier)) pass.add(earlier, true)
+      else pass.add(this.fold(pass, rows.slice(i, end), live, timing), false)
       i = end
     }
     this.keyOf = pass.keyOf
     this.cache = pass.cache
     this.modes = pass.modes
+    this.segments = pass.segments
     return pass.out
   }
 
@@ -89,6 +93,17 @@ export class StepFolder {
     if (key !== undefined) this.choice.set(key, 'all')
   }
 
+  private takesOver(pass: FoldPass, segment: FoldedSegment): boolean {
+    return segment.groups.every((group) => this.choice.get(group.key) === group.choice) && pass.fits(segment.groups)
+  }
+
+  private fold(pass: FoldPass, slice: readonly ChatRow[], live: boolean, timing: TurnTiming | null): FoldedSegment {
+    const draft: SegmentDraft = { out: [], groups: [] }
+    if ((slice[0] as ChatRow).turnId === '') this.foldLoose(pass, draft, slice, live)
+    else this.foldTurn(pass, draft, slice, live, timing)
+    return { rows: slice, live, timing, ...draft }
+  }
+
   /** The first key of the last pass that a member had, with the prefix and still free in this pass. */
   private earlierKey(pass: FoldPass, members: readonly ChatRow[], prefix: string): string {
     for (const member of members) {
@@ -98,18 +113,18 @@ export class StepFolder {
     return ''
   }
 
-  private foldLoose(pass: FoldPass, members: readonly ChatRow[], running: boolean): void {
+  private foldLoose(pass: FoldPass, draft: SegmentDraft, members: readonly ChatRow[], running: boolean): void {
     const earlier = this.earlierKey(pass, members, 'group:')
     const key = earlier !== '' ? pass.unique(earlier) : pass.unique(`group:${(members[0] as ChatRow).itemId}`)
     const choice = this.choice.get(key)
     const open = choice === 'open' || choice === 'all'
     const row = reuseRow(this.cache.get(key), makeGroupRow(key, members, running, open))
-    this.record(pass, key, row, open ? 'open' : 'closed', members)
-    pass.out.push(row)
-    if (open) pass.out.push(...members)
+    this.record(pass, draft, { base: key, key, row, mode: open ? 'open' : 'closed', members, choice })
+    draft.out.push(row)
+    if (open) draft.out.push(...members)
   }
 
-  private foldTurn(pass: FoldPass, slice: readonly ChatRow[], live: boolean, timing: TurnTiming | null): void {
+  private foldTurn(pass: FoldPass, draft: SegmentDraft, slice: readonly ChatRow[], live: boolean, timing: TurnTiming | null): void {
     const turnId = (slice[0] as ChatRow).turnId
     const answered = slice.some((row) => isAssistantReply(row) && row.phase !== 'commentary')
     let i = 0
@@ -118,30 +133,30 @@ export class StepFolder {
       while (end < slice.length && isFoldable(slice[end] as ChatRow)) end++
       if (end - i >= 2) {
         const members = slice.slice(i, end)
-        this.foldTurnRun(pass, turnId, members, live && end === slice.length, answered, timing)
+        this.foldTurnRun(pass, draft, turnId, members, { live: live && end === slice.length, answered, timing })
       } else {
         end = Math.max(end, i + 1)
-        pass.out.push(...slice.slice(i, end))
+        draft.out.push(...slice.slice(i, end))
       }
       i = end
     }
-    if (!live) this.addChangeRow(pass, turnId, slice)
+    if (!live) this.addChangeRow(pass, draft, turnId, slice)
   }
 
   private foldTurnRun(
     pass: FoldPass,
+    draft: SegmentDraft,
     turnId: string,
     members: readonly ChatRow[],
-    live: boolean,
-    answered: boolean,
-    timing: TurnTiming | null,
+    facts: { readonly live: boolean; readonly answered: boolean; readonly timing: TurnTiming | null },
   ): void {
     const key = this.turnKey(pass, turnId, members)
-    const run = { members, live, answered, timing }
-    const mode = turnGroupMode(this.choice.get(key), run)
+    const run = { members, ...facts }
+    const choice = this.choice.get(key)
+    const mode = turnGroupMode(choice, run)
     const row = reuseRow(this.cache.get(key), makeTurnGroupRow(key, run, mode))
-    this.record(pass, key, row, mode, members)
-    pass.out.push(row, ...shownMembers(members, mode))
+    this.record(pass, draft, { base: key, key, row, mode, members, choice })
+    draft.out.push(row, ...shownMembers(members, mode))
   }
 
   private turnKey(pass: FoldPass, turnId: string, members: readonly ChatRow[]): string {
@@ -154,20 +169,22 @@ export class StepFolder {
     return pass.unique(chosen)
   }
 
-  private addChangeRow(pass: FoldPass, turnId: string, slice: readonly ChatRow[]): void {
+  private addChangeRow(pass: FoldPass, draft: SegmentDraft, turnId: string, slice: readonly ChatRow[]): void {
     if (!slice.some((row) => row.changes.length > 0)) return
-    const key = pass.unique(`changes:${turnId}`)
+    const base = `changes:${turnId}`
+    const key = pass.unique(base)
     const made = makeChangeRow(key, slice)
     if (made === null) return
     const row = reuseRow(this.cache.get(key), made)
-    pass.cache.set(key, row)
-    pass.out.push(row)
+    const group: FoldedGroup = { base, key, row, mode: null, members: [], choice: undefined }
+    pass.record(group)
+    draft.groups.push(group)
+    draft.out.push(row)
   }
 
-  private record(pass: FoldPass, key: string, row: ChatRow, mode: GroupMode, members: readonly ChatRow[]): void {
-    for (const member of members) pass.keyOf.set(member.itemId, key)
-    pass.cache.set(key, row)
-    pass.modes.set(key, mode)
+  private record(pass: FoldPass, draft: SegmentDraft, group: FoldedGroup): void {
+    pass.record(group)
+    draft.groups.push(group)
   }
 }
 

@@ -1,6 +1,10 @@
 /**
- * Puts time labels above rows where time has passed. One labeler per open conversation: it keeps the labelled
- * copies of the last pass, so a row that comes back as the same object keeps the same labelled copy.
+ * Puts time labels above rows where time has passed. One labeler per open conversation: a row that comes back as
+ * the same object keeps the same labelled copy.
+ *
+ * A row's label depends only on the row, the time of the timed row before it and the day of `now`, so a pass
+ * labels only the rows between those that are the same objects as last time at the front and at the back: an
+ * older page or a tail update costs the rows it changed.
  */
 import { cloneRow, type ChatRow } from './chat-row'
 import { formatMessageTime, sameLocalDay } from './message-time'
@@ -9,38 +13,70 @@ import { formatMessageTime, sameLocalDay } from './message-time'
 export const TIME_LABEL_GAP_MS = 300000
 
 export class TimeLabeler {
-  private cache = new Map<string, ChatRow>()
-  private source = new Map<string, ChatRow>()
+  /** Each source row's labelled copy, for the label it had last. */
+  private copies = new WeakMap<ChatRow, ChatRow>()
+  private lastRows: readonly ChatRow[] = []
+  private lastOut: readonly ChatRow[] = []
+  /** The local day of the last pass's `now`: labels read "today" and "yesterday" from it. */
+  private lastDay = ''
 
   /** `now` is the wall clock in ms. */
   apply(rows: readonly ChatRow[], now: number): ChatRow[] {
-    const cache = new Map<string, ChatRow>()
-    const source = new Map<string, ChatRow>()
-    const out: ChatRow[] = []
-    let previous = 0
-    for (const row of rows) {
-      let label = ''
-      if (row.sentAt > 0) {
-        const due = previous === 0 || row.sentAt - previous > TIME_LABEL_GAP_MS || !sameLocalDay(row.sentAt, previous)
-        if (due) label = formatMessageTime(row.sentAt, now)
-        previous = row.sentAt
+    const day = localDay(now)
+    const before = day === this.lastDay ? this.lastRows : []
+    const shown = day === this.lastDay ? this.lastOut : []
+    const most = Math.min(rows.length, before.length)
+    let head = 0
+    while (head < most && rows[head] === before[head]) head++
+    let tail = 0
+    while (tail < most - head && rows[rows.length - 1 - tail] === before[before.length - 1 - tail]) tail++
+
+    const out = shown.slice(0, head)
+    const pass = { previous: lastTimeBefore(rows, head), now }
+    let i = head
+    while (i < rows.length - tail) out.push(this.labelled(rows[i++] as ChatRow, pass))
+    // The rows kept at the back were labelled after another timed row: up to their first timed row, label again.
+    if (tail > 0 && pass.previous !== lastTimeBefore(before, before.length - tail)) {
+      while (i < rows.length) {
+        const row = rows[i++] as ChatRow
+        out.push(this.labelled(row, pass))
+        if (row.sentAt > 0) break
       }
-      if (label === '' && row.timeLabel === '') {
-        out.push(row)
-        continue
-      }
-      const key = `${row.key}|${label}`
-      const earlier = this.cache.get(key)
-      const labelled =
-        earlier !== undefined && this.source.get(key) === row
-          ? earlier
-          : { ...cloneRow(row), timeLabel: label, rev: `${row.rev}|t:${label}` }
-      cache.set(key, labelled)
-      source.set(key, row)
-      out.push(labelled)
     }
-    this.cache = cache
-    this.source = source
-    return out
+    for (let j = i - rows.length + before.length; j < shown.length; j++) out.push(shown[j] as ChatRow)
+    this.lastRows = [...rows]
+    this.lastOut = out
+    this.lastDay = day
+    return [...out]
   }
+
+  private labelled(row: ChatRow, pass: { previous: number; readonly now: number }): ChatRow {
+    let label = ''
+    if (row.sentAt > 0) {
+      const previous = pass.previous
+      const due = previous === 0 || row.sentAt - previous > TIME_LABEL_GAP_MS || !sameLocalDay(row.sentAt, previous)
+      if (due) label = formatMessageTime(row.sentAt, pass.now)
+      pass.previous = row.sentAt
+    }
+    if (label === '' && row.timeLabel === '') return row
+    const earlier = this.copies.get(row)
+    if (earlier !== undefined && earlier.timeLabel === label) return earlier
+    const copy = { ...cloneRow(row), timeLabel: label, rev: `${row.rev}|t:${label}` }
+    this.copies.set(row, copy)
+    return copy
+  }
+}
+
+/** The time of the last timed row before `end`, 0 for none. */
+function lastTimeBefore(rows: readonly ChatRow[], end: number): number {
+  for (let i = end - 1; i >= 0; i--) {
+    const sentAt = (rows[i] as ChatRow).sentAt
+    if (sentAt > 0) return sentAt
+  }
+  return 0
+}
+
+function localDay(now: number): string {
+  const date = new Date(now)
+  return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`
 }
