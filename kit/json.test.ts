@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasOnlyKeys, isInt, isRecord, isText, own, parseJsonRecord } from './json'
+import { hasControlChar, hasOnlyKeys, isInt, isRecord, isText, own, parseJsonRecord } from './json'
 
 describe('json readers', () => {
   it.each([
@@ -22,6 +22,16 @@ describe('json readers', () => {
     expect(isText('😀', 2, 2)).toBe(true)
     expect(isText('', 1)).toBe(false)
   })
+
+  it.each([
+    ['plain name', false],
+    ['电脑 一', false],
+    ['tab\there', true],
+    ['nul\u0000', true],
+    ['unit\u001f', true],
+    ['del\u007f', true],
+    ['next line\u0085', false],
+  ])('hasControlChar(%j) is %s', (text, expected) => expect(hasControlChar(text)).toBe(expected))
 
   it('reads own keys only', () => {
     expect(own({}, 'toString')).toBeUndefined()

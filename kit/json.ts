@@ -20,6 +20,14 @@ export function isText(value: unknown, min = 0, max = Number.MAX_SAFE_INTEGER): 
   return typeof value === 'string' && value.length >= min && value.length <= max
 }
 
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL_CHAR = /[\u0000-\u001f\u007f]/
+
+/** True when the text holds a C0 control character or DEL, which no name or key may carry. */
+export function hasControlChar(text: string): boolean {
+  return CONTROL_CHAR.test(text)
+}
+
 export function isBoolean(value: unknown): value is boolean {
   return typeof value === 'boolean'
 }

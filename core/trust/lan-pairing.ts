@@ -14,7 +14,7 @@
  */
 
 import { clock } from '../../kit/clock'
-import { isText, own } from '../../kit/json'
+import { hasControlChar, isText, own } from '../../kit/json'
 import { hostCredentialText, readHostCredential } from './host-credential'
 import { failureMessage, lanTrustCall } from './lan-trust-call'
 import { nativePlugin } from './native-plugin'
@@ -48,7 +48,6 @@ import type { LanTrustState, TrustRoute } from './trust-session-state'
 import { listTrustedHosts, MAX_TRUSTED_HOSTS, trustedHostsForUpdate, writeTrustedHosts } from './trusted-host-registry'
 
 export const MAX_DEVICE_NAME_CHARS = 80
-const CONTROL_CHAR = /[\u0000-\u001f\u007f]/
 const COMPARISON = /^[0-9a-f]{24}$/
 /** Authentication refusals that, once the relay dropped the pairing, mean the desktop did not approve. */
 const CLOSED_REMOTE_CODES: readonly string[] = ['trust_access_denied', 'trust_device_revoked', 'trust_not_approved']
@@ -61,7 +60,7 @@ const STATE_OF_STATUS: Readonly<Record<PairingReplyStatus, LanTrustState>> = {
   expired: 'expired',
 }
 
-const isDeviceName = (name: string): boolean => isText(name, 1, MAX_DEVICE_NAME_CHARS) && !CONTROL_CHAR.test(name)
+const isDeviceName = (name: string): boolean => isText(name, 1, MAX_DEVICE_NAME_CHARS) && !hasControlChar(name)
 
 /** What a pairing uses of the session it runs in. */
 export interface PairingHost {
@@ -363,7 +362,7 @@ function readCredentialText(key: string): string | null {
 }
 
 function writeCredential(key: string, text: string): void {
-  let written = false
+  let written: boolean
   try {
     written = nativePlugin().writePairingCredential(key, text)
   } catch (error) {

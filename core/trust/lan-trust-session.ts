@@ -12,7 +12,7 @@
  */
 
 import { clock } from '../../kit/clock'
-import { isRecord, own, type JsonRecord } from '../../kit/json'
+import { hasControlChar, isRecord, own, type JsonRecord } from '../../kit/json'
 import { copyAgentSyncDiscovery, offersOperation, parseAgentSyncDiscovery, type AgentSyncDiscovery } from './agent-sync-discovery'
 import { readAgentSyncEnvelope } from './agent-sync-envelope'
 import { AGENT_SYNC_PATH_PREFIX, isAgentSyncOperation, isAgentSyncWrite } from './agent-sync-protocol'
@@ -51,7 +51,6 @@ export const DESCRIBE_PATH = '/lan/v1/business/describe'
 export const DEFAULT_HOST_NAME = '已授权电脑'
 const HOST_PLATFORMS: readonly string[] = ['windows', 'macos', 'linux', 'unknown'] satisfies readonly HostPlatform[]
 const MAX_HOST_NAME_CHARS = 128
-const CONTROL_CHAR = /[\u0000-\u001f\u007f]/
 
 /**
  * Native post failures that, on mobile data without a relay route, mean the computer cannot be reached. The
@@ -110,7 +109,7 @@ const isHostPlatform = (value: unknown): value is HostPlatform =>
 
 function readHostName(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '' || value.length > MAX_HOST_NAME_CHARS) return DEFAULT_HOST_NAME
-  return CONTROL_CHAR.test(value) ? DEFAULT_HOST_NAME : value
+  return hasControlChar(value) ? DEFAULT_HOST_NAME : value
 }
 
 export class LanTrustSession {
@@ -193,7 +192,7 @@ export class LanTrustSession {
   static async renew(pairKey: string): Promise<LanTrustSession> {
     const cached = trustSessionCache.get(pairKey)
     if (cached) {
-      let session: LanTrustSession | null = null
+      let session: LanTrustSession | null
       try {
         session = await cached
       } catch {

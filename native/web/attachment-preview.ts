@@ -3,7 +3,7 @@
  * JPEG signature), kept as a Blob in a memory cache keyed by the cache key, and answered with an object URL.
  */
 import type { DeviceNative, SaveAttachmentCallback } from '../../core/trust/native-plugin'
-import { hasOnlyKeys, isInt, isText, own, parseJsonRecord } from '../../kit/json'
+import { hasControlChar, hasOnlyKeys, isInt, isText, own, parseJsonRecord } from '../../kit/json'
 
 export const ATTACHMENT_INVALID_REQUEST = 'attachment_invalid_request'
 export const ATTACHMENT_INVALID_IMAGE = 'attachment_invalid_image'
@@ -18,7 +18,6 @@ export const PREVIEW_CACHE_BYTES = 64 * 1024 * 1024
 const REQUEST_KEYS = ['mediaType', 'size', 'sha256', 'chunks', 'cacheKey']
 const SHA256_HEX = /^[0-9a-f]{64}$/
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
-const CONTROL = /[\u0000-\u001f\u007f]/
 const SIGNATURES: Readonly<Record<PreviewType, readonly number[]>> = {
   'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
   'image/jpeg': [0xff, 0xd8, 0xff],
@@ -61,7 +60,7 @@ function readRequest(json: string): PreviewRequest {
   const chunks = own(record, 'chunks')
   const cacheKey = own(record, 'cacheKey')
   if (!isInt(size, 1, MAX_PREVIEW_BYTES) || typeof sha256 !== 'string' || !SHA256_HEX.test(sha256)) refuse(ATTACHMENT_INVALID_REQUEST)
-  if (!isText(cacheKey, 1, MAX_CACHE_KEY) || CONTROL.test(cacheKey)) refuse(ATTACHMENT_INVALID_REQUEST)
+  if (!isText(cacheKey, 1, MAX_CACHE_KEY) || hasControlChar(cacheKey)) refuse(ATTACHMENT_INVALID_REQUEST)
   if (!Array.isArray(chunks) || chunks.length < 1 || chunks.length > MAX_CHUNKS) refuse(ATTACHMENT_INVALID_REQUEST)
   const texts = chunks.filter((chunk): chunk is string => typeof chunk === 'string')
   if (texts.length !== chunks.length) refuse(ATTACHMENT_INVALID_REQUEST)

@@ -1,6 +1,7 @@
 /** Texts of the pairing screen: failure tables, status lines, sync line and fixed captions. */
 import type { ConnectionHint } from '../../core/sync'
 import { MAX_DEVICE_NAME_CHARS } from '../../core/trust'
+import { hasControlChar } from '../../kit/json'
 
 export const DEFAULT_PHONE_NAME = '我的手机'
 
@@ -161,15 +162,13 @@ export function comparisonDisplay(comparison: string): string {
 }
 
 const BRAND_NAMES: Readonly<Record<string, string>> = { xiaomi: '小米', huawei: '华为' }
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHAR = /[\u0000-\u001f\u007f]/
 
 /** The phone name offered at start: brand and model from the device information, else "我的手机". */
 export function defaultPhoneName(device: { readonly brand: string; readonly model: string } | null): string {
   if (!device) return DEFAULT_PHONE_NAME
   const brand = BRAND_NAMES[device.brand.toLowerCase()] ?? device.brand
   const name = `${brand} ${device.model}`.trim()
-  if (name === '' || CONTROL_CHAR.test(name)) return DEFAULT_PHONE_NAME
+  if (name === '' || hasControlChar(name)) return DEFAULT_PHONE_NAME
   return cutName(name)
 }
 

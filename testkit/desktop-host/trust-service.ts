@@ -8,7 +8,7 @@
  */
 
 import type { KeyObject } from 'node:crypto'
-import { isText, own, type JsonRecord } from '../../kit/json'
+import { hasControlChar, isText, own, type JsonRecord } from '../../kit/json'
 import { randomToken, readDevicePublicKey, sha256Hex, verifySignature } from './host-crypto'
 
 export const PAIR_LABEL = 'TesMar-LAN-Pair-v1'
@@ -19,7 +19,6 @@ export const TOKEN_WINDOW_MS = 900_000
 /** Outstanding challenges kept per device; older ones are dropped. */
 const MAX_CHALLENGES_PER_DEVICE = 8
 const DEVICE_NAME_MAX = 80
-const CONTROL = /[\u0000-\u001f\u007f]/
 
 export interface HostReply {
   readonly status: number
@@ -167,7 +166,7 @@ export class TrustService {
     this.tickets.delete(ticket)
     if (!held || this.now() >= held.expiresAt) return refuse(403, 'trust_pairing_unavailable')
     const name = own(body, 'name')
-    if (!isText(name, 1, DEVICE_NAME_MAX) || CONTROL.test(name)) return refuse(400, 'trust_invalid_pair')
+    if (!isText(name, 1, DEVICE_NAME_MAX) || hasControlChar(name)) return refuse(400, 'trust_invalid_pair')
     const device = readDevicePublicKey(own(body, 'publicKey'))
     if (!device) return refuse(400, 'trust_invalid_public_key')
     const requestId = randomToken()

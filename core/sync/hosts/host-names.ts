@@ -1,8 +1,8 @@
 /** Display names of paired computers, as the host lists and the pairing screen show them. */
+import { hasControlChar } from '../../../kit/json'
 import { DEFAULT_HOST_NAME } from '../../trust'
 
 export const MAX_HOST_NAME_CHARS = 128
-const CONTROL_CHAR = /[\u0000-\u001f\u007f]/
 const FALLBACK_PREFIX = '电脑 '
 const FALLBACK_ID_CHARS = 6
 
@@ -16,7 +16,7 @@ export function isValidHostName(value: unknown): value is string {
     value.trim() !== '' &&
     value.length <= MAX_HOST_NAME_CHARS &&
     value !== DEFAULT_HOST_NAME &&
-    !CONTROL_CHAR.test(value)
+    !hasControlChar(value)
   )
 }
 
