@@ -10,9 +10,10 @@ export type Check<T> = (value: unknown) => value is T
 export type Checked<C> = C extends Check<infer T> ? T : never
 
 type Fields = Readonly<Record<string, Check<unknown>>>
+type NoFields = Record<never, never>
 
 /** Required keys must be present (a null value too, where the rule admits it); optional keys may be absent or null. */
-export type Shape<R extends Fields, O extends Fields = {}> = {
+export type Shape<R extends Fields, O extends Fields = NoFields> = {
   readonly [K in keyof R]: Checked<R[K]>
 } & {
   readonly [K in keyof O]?: Checked<O[K]> | null
@@ -114,13 +115,13 @@ function fieldsPass(record: JsonRecord, required: Fields, optional: Fields): boo
 }
 
 /** A reply record: its keys pass, further keys are allowed. */
-export function openShape<R extends Fields, O extends Fields = {}>(required: R, optional?: O): Check<Shape<R, O>> {
+export function openShape<R extends Fields, O extends Fields = NoFields>(required: R, optional?: O): Check<Shape<R, O>> {
   const opt: Fields = optional ?? {}
   return (value): value is Shape<R, O> => isRecord(value) && fieldsPass(value, required, opt)
 }
 
 /** A request or a fixed record: its keys pass and it holds no other key. */
-export function closedShape<R extends Fields, O extends Fields = {}>(required: R, optional?: O): Check<Shape<R, O>> {
+export function closedShape<R extends Fields, O extends Fields = NoFields>(required: R, optional?: O): Check<Shape<R, O>> {
   const opt: Fields = optional ?? {}
   const allowed: ReadonlySet<string> = new Set([...Object.keys(required), ...Object.keys(opt)])
   return (value): value is Shape<R, O> =>
