@@ -167,7 +167,7 @@ describe('conversation menu', () => {
     const { menus, view, trace } = setup()
     menus.openConversationMenu()
     menus.startRename()
-    menus.menu.renameText = text
+    menus.editRename(text)
     await menus.confirmRename()
     expect(view.calls).toEqual(call === null ? [] : [call])
     expect(trace).toEqual(notices)
@@ -179,7 +179,7 @@ describe('conversation menu', () => {
     view.answer = () => Promise.resolve(false)
     menus.openConversationMenu()
     menus.startRename()
-    menus.menu.renameText = '新名'
+    menus.editRename('新名')
     await menus.confirmRename()
     expect(trace).toEqual(['notice:暂时无法重命名，请稍后再试'])
     expect(menus.menu).toMatchObject({ menuOpen: true, renaming: true, renameText: '新名' })

@@ -205,6 +205,11 @@ export class ChatPaneMenus {
     this.menu.renaming = true
   }
 
+  /** The rename field's text as the user types it. */
+  editRename(text: string): void {
+    this.menu.renameText = text
+  }
+
   /** The view and info are ready for a meta change; else null after the notice. */
   private metaView(): MenuView | null {
     const view = menuViewOf(this.pane.view)
@@ -281,7 +286,7 @@ export class ChatPaneMenus {
     })
     const view = menuViewOf(this.pane.view)
     if (!confirmed || !view || this.pane.unmounted) return
-    let ok = false
+    let ok: boolean
     try {
       ok = await view.removeFromPhone()
     } catch {
