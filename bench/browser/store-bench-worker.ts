@@ -20,8 +20,8 @@ export interface BenchRequest {
 const sqlite3 = await sqlite3InitModule()
 const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'tesmar-bench-pool' })
 
-self.addEventListener('message', async (event: MessageEvent<BenchRequest>) => {
-  const { variants, conversations, messages } = event.data
+// Never rejects: a failure is posted back as the run's result.
+async function runBench({ variants, conversations, messages }: BenchRequest): Promise<void> {
   const results: { name: string; figures: StoreFigures }[] = []
   try {
     // Untimed, so that the first variant does not pay for the engine's warm-up.
@@ -43,5 +43,7 @@ self.addEventListener('message', async (event: MessageEvent<BenchRequest>) => {
   } catch (error) {
     self.postMessage({ ok: false, error: String(error) })
   }
-})
+}
+
+self.addEventListener('message', (event: MessageEvent<BenchRequest>) => void runBench(event.data))
 self.postMessage({ ready: true })

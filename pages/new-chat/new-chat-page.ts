@@ -306,7 +306,8 @@ export function createNewChatPage(ports: NewChatPagePorts, windowHeight: number)
     if (height <= 0) return
     state.scrollTarget = ''
     const generation = ++scrollGeneration
-    ports.afterNextRender().then(() => {
+    // The wait for a render never fails.
+    void ports.afterNextRender().then(() => {
       if (disposed || generation !== scrollGeneration) return
       if (scrollTimer !== null) ports.clearTimeout(scrollTimer)
       scrollTimer = ports.setTimeout(() => {

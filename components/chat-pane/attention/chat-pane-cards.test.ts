@@ -198,7 +198,7 @@ describe('chat pane strip and hint', () => {
     state.currentPlan = { text: 'p', done: 2, total: 5, items: [], finished: false }
     env.cards.refreshStatusStrip()
     expect(state.statusStrip).toEqual({ kind: 'run', text: '正在运行 npm test · 已 1 分 05 秒 · 计划 2/5' })
-    ports.fake.advance(1000)
+    await ports.fake.advance(1000)
     await flushPromises()
     expect(state.statusStrip.text).toBe('正在运行 npm test · 已 1 分 06 秒 · 计划 2/5')
   })

@@ -154,8 +154,8 @@ describe('ChatPaneController opening', () => {
   })
 
   it.each([
-    ['the session start', (ports: FakePorts) => (ports.session = Promise.reject(new Error('sync_start_failed')))],
-    ['the first read', (ports: FakePorts) => (ports.prepareView = (view) => view.opening.reject(new Error('sync_storage_failed')))],
+    ['the session start', (ports: FakePorts) => void (ports.session = Promise.reject(new Error('sync_start_failed')))],
+    ['the first read', (ports: FakePorts) => void (ports.prepareView = (view) => view.opening.reject(new Error('sync_storage_failed')))],
   ])('shows the open failure for 4000 ms when %s fails', async (_name, fail) => {
     const { ports, state, pane } = setup()
     fail(ports)

@@ -42,12 +42,13 @@ describe('IdleRenderer', () => {
   })
 
   it('gives an item of 4000 characters or more a slice of its own', async () => {
-    renderer.parse([item('s1'), item('s2'), item('long', 'x'.repeat(5000)), item('s3')])
+    const done = renderer.parse([item('s1'), item('s2'), item('long', 'x'.repeat(5000)), item('s3')])
     await fake.advance(16)
     expect(trace).toEqual(['s1@16', 's2@16'])
     await fake.advance(16)
     // The long item opens the next slice; a quick one may still follow it within the budget.
     expect(trace).toEqual(['s1@16', 's2@16', 'long@32', 's3@32'])
+    expect(await done).toHaveLength(4)
   })
 
   it('renders nothing while moving and starts 300 ms after motion ends', async () => {
@@ -67,18 +68,20 @@ describe('IdleRenderer', () => {
     renderer.setMotion(true)
     renderer.setMotion(false)
     await fake.advance(100)
-    renderer.parse(items('q', 1))
+    const done = renderer.parse(items('q', 1))
     await fake.runAll()
     expect(trace).toEqual(['q1@300'])
+    expect(await done).toHaveLength(1)
   })
 
   it('does not wait out a quiet time that a wall clock set back would stretch', async () => {
     renderer.setMotion(true)
     renderer.setMotion(false)
     fake.jumpWall(-3_600_000)
-    renderer.parse(items('w', 1))
+    const done = renderer.parse(items('w', 1))
     await fake.advance(316)
     expect(trace).toHaveLength(1)
+    expect(await done).toHaveLength(1)
   })
 
   it('keeps a throwing item in its place with render_failed', async () => {
