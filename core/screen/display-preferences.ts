@@ -22,7 +22,7 @@ function flag(stored: Record<string, unknown>, key: keyof DisplayPreferences): b
 
 /** The stored preferences; nothing stored, an unreadable text or a failing storage gives the defaults. Never throws. */
 export function loadDisplayPreferences(storage: () => KeyValueStorage = keyValueStorage): DisplayPreferences {
-  let stored: Record<string, unknown> | null = null
+  let stored: Record<string, unknown> | null
   try {
     stored = parseJsonRecord(storage().get(DISPLAY_PREFERENCES_KEY))
   } catch {

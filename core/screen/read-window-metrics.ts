@@ -13,7 +13,7 @@ export function platformWindowFallback(): WindowFallback {
  * A native report that cannot be read or throws falls back to the platform's window report.
  */
 export function readWindowMetrics(): WindowMetrics {
-  let report = ''
+  let report: string
   try {
     report = nativePlugin().windowMetrics()
   } catch {

@@ -42,7 +42,7 @@ export interface BackgroundCapabilities {
 
 /** An unreadable answer reads as neither: the app must never offer or claim what the platform may not have. */
 export function backgroundCapabilities(): BackgroundCapabilities {
-  let answer: ReturnType<typeof parseJsonRecord> = null
+  let answer: ReturnType<typeof parseJsonRecord>
   try {
     answer = parseJsonRecord(nativePlugin().syncBackgroundCapabilities())
   } catch {

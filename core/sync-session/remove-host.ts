@@ -19,7 +19,7 @@ import { forgetStartedHost } from './start-hooks'
 /** Removes the identity under the key; one already gone counts as removed, so an interrupted removal can be retried. */
 function removeIdentity(key: string): void {
   const native = nativePlugin()
-  let removed = false
+  let removed: boolean
   try {
     removed = native.readPairingCredential(key) === null || native.removePairingCredential(key)
   } catch (error) {

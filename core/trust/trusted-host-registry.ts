@@ -88,7 +88,7 @@ export function takeLostPairingsNotice(): boolean {
 }
 
 function keepOrFail(key: string, text: string): void {
-  let kept = false
+  let kept: boolean
   try {
     kept = nativePlugin().writePairingCredential(key, text)
   } catch (error) {
@@ -122,7 +122,7 @@ function salvageEntries(text: string): { entries: TrustedHostEntry[]; lost: bool
 export function writeTrustedHosts(entries: readonly TrustedHostEntry[]): void {
   if (entries.length > MAX_TRUSTED_HOSTS) throw trustError('trust_storage_failed')
   const devices = entries.map(({ key, hostId, endpoint }) => ({ key, hostId, endpoint }))
-  let written = false
+  let written: boolean
   try {
     written = nativePlugin().writePairingCredential(TRUSTED_HOSTS_KEY, JSON.stringify({ version: 1, devices }))
   } catch (error) {

@@ -9,7 +9,7 @@ function readKeyFile(path: string): Uint8Array<ArrayBuffer> | null {
     return new Uint8Array(readFileSync(path))
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null // first start: the key is made
-    throw new Error(`cannot read the device key file ${path}: ${(error as Error).message}`)
+    throw new Error(`cannot read the device key file ${path}: ${(error as Error).message}`, { cause: error })
   }
 }
 

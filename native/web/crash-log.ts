@@ -69,7 +69,7 @@ export function createWebCrashLog(options: CrashLogOptions): CrashNative {
   let page = ''
 
   const load = (): CrashRecord[] => {
-    let text: string | null = null
+    let text: string | null
     try {
       text = area.getItem(CRASH_LOG_KEY)
     } catch {

@@ -29,8 +29,8 @@ export function buildStepLine(
   outcome: StepOutcome | null,
   status: string,
 ): StepLine {
-  let [verb, target] = verbAndTarget(kind, title, text, step)
-  if (verb === '' && target === '') verb = kind === 'command' ? '命令' : stepVerbOf(kind)
+  const [named, target] = verbAndTarget(kind, title, text, step)
+  const verb = named === '' && target === '' ? (kind === 'command' ? '命令' : stepVerbOf(kind)) : named
   const { state, tone } = stateOf(kind, outcome, status)
   return {
     icon: stepIconOf(kind),

@@ -248,11 +248,12 @@ export function appendBlock(node: MarkdownNode, indent: number, quoteDepth: numb
       blocks.push(block)
       return
     }
-    case 'table':
+    case 'table': {
       const block = newBlock('table', 0, 0)
       block.html = tableHtml(node)
       blocks.push(block)
       return
+    }
     case 'html_block': {
       const literal = node.literal ?? ''
       const text = htmlToPlainText(literal)

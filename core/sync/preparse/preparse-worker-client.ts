@@ -197,7 +197,7 @@ export class PreparseWorkerClient {
     const itemsJson = JSON.stringify(
       batch.items.map(({ itemId, kind, text, streaming }) => (streaming === true ? { itemId, kind, text, streaming } : { itemId, kind, text })),
     )
-    let accepted = false
+    let accepted: boolean
     try {
       accepted = this.native().postPreparseWorker(JSON.stringify({ action: 'parse', batchKey: batchKey(batch), itemsJson }))
     } catch {
