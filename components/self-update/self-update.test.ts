@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createSelfUpdate, type SelfUpdateDialog, type SelfUpdatePorts, type SelfUpdateState } from './self-update'
 
 const SIGNER = 'a'.repeat(64)

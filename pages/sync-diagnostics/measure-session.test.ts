@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createSyncEngine, createSyncStoreClient, syncClockOver, type PreparseFunction, type PreparseStats, type SyncEngine } from '../../core/sync'
 import { createAgentSyncClient, installNativePlugin, nativePlugin } from '../../core/trust'
-import { isRecord, type JsonRecord } from '../../kit/json'
+import type { JsonRecord } from '../../kit/json'
 import { createNodePlugin } from '../../native/node'
 import { createFakeClock } from '../../testkit'
 import { SAMPLES_CONVERSATION_ID } from './display-samples-host'

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createSyncStoreClient, syncClockOver, type SyncStoreClient } from '../../core/sync'
 import { installNativePlugin, nativePlugin, type TrustedHostEntry } from '../../core/trust'
 import type { JsonRecord } from '../../kit/json'

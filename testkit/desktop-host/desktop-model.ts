@@ -238,7 +238,7 @@ export class DesktopModel {
 
   /** Appends a message after the conversation's last one; its text goes into the body. */
   addMessage(conversationId: string, fields: Partial<HostMessage> & { text?: string } = {}): HostMessage {
-    const conversation = this.mustConversation(conversationId)
+    this.mustConversation(conversationId) // an unknown conversation throws here, not in a later read
     const { text = 'message', ...rest } = fields
     const last = this.messagesOf(conversationId).at(-1)
     const message: HostMessage = {

@@ -21,7 +21,6 @@ import {
 } from './sync-engine-context'
 import { newestWindow, oldestWindow, readRenderQueue, type StoredWindow } from './engine-messages-store'
 import {
-  closeConversation,
   messageError,
   readMessages,
   storePlaceholder,

@@ -110,7 +110,7 @@ describe('the first road: phone and computer over real HTTPS', () => {
   })
   it('reads usage, a step output, a diff and an image preview live from the computer', async () => {
     const road = await pairedRoad()
-    const { h, engine, seed, conversationId } = road
+    const { engine, seed, conversationId } = road
     await engine.start()
 
     expect(await engine.usage()).toMatchObject({ ok: true, data: { sources: [{ sourceId: seed.source.sourceId }] } })

@@ -14,7 +14,6 @@ import {
   hasStyleBit,
   newRenderRow,
   type RenderRow,
-  type RenderSpan,
 } from './render-blob'
 
 /** A row with more merged runs than this is drawn plain: so many style changes cost more than they show. */
