@@ -7,6 +7,7 @@ import { readFileBase64, releasePickedFile } from './picked-files'
 function userPicks(files: File[] | 'cancel'): { input: () => HTMLInputElement | null } {
   let seen: HTMLInputElement | null = null
   vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the clicked input is what the test inspects
     seen = this
     if (files === 'cancel') {
       this.dispatchEvent(new Event('cancel'))

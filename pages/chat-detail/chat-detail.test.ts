@@ -28,7 +28,14 @@ vi.mock('../../components/detail-view/detail-view.vue', async () => {
   return {
     default: defineComponent({
       name: 'FakeDetailView',
-      props: ['hostId', 'conversationId', 'itemId', 'part', 'file', 'failed'],
+      props: {
+        hostId: { type: String, required: true },
+        conversationId: { type: String, required: true },
+        itemId: { type: String, required: true },
+        part: { type: String, required: true },
+        file: { type: String, default: '' },
+        failed: { type: Boolean, default: false },
+      },
       setup: () => () => h('div', { class: 'fake-detail' }),
     }),
   }
