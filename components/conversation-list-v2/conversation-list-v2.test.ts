@@ -7,7 +7,7 @@ import { PAGE_KEY } from '../../kit/router/page-hooks'
 import { PageInstance } from '../../kit/router/page-instance'
 import { createMemoryStorage, installKeyValueStorage, type KeyValueStorage } from '../../kit/storage'
 import ConversationListV2 from './conversation-list-v2.vue'
-import { hostRow, row, snapshot } from '../../testkit/components/conversation-list-fixtures'
+import { row, snapshot } from '../../testkit/components/conversation-list-fixtures'
 
 const env = vi.hoisted(() => ({
   trace: [] as string[],
