@@ -9,6 +9,16 @@ export const SCHEMA_VERSION = 3
 
 export class SyncSchemaError extends Error {}
 
+/** What only the phone decided about a conversation (archived or removed here); a new file and an upgrade both make it. */
+const PHONE_MARKS = `CREATE TABLE phone_marks (
+  host TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  phone_archived INTEGER NOT NULL,
+  phone_removed INTEGER NOT NULL,
+  removed_recency INTEGER NOT NULL,
+  PRIMARY KEY (host, conversation_id)
+);`
+
 const TABLES = `
 CREATE TABLE hosts (
   host TEXT PRIMARY KEY,
@@ -122,14 +132,7 @@ CREATE TABLE echoes (
   after_time INTEGER,
   PRIMARY KEY (host, conversation_id, request_id)
 );
-CREATE TABLE phone_marks (
-  host TEXT NOT NULL,
-  conversation_id TEXT NOT NULL,
-  phone_archived INTEGER NOT NULL,
-  phone_removed INTEGER NOT NULL,
-  removed_recency INTEGER NOT NULL,
-  PRIMARY KEY (host, conversation_id)
-);
+${PHONE_MARKS}
 CREATE TABLE attention (
   host TEXT NOT NULL,
   item_id TEXT NOT NULL,
@@ -176,14 +179,7 @@ DROP TABLE IF EXISTS phone_marks;
 /** From version 1: echo rows learn where the conversation ended when they were made; phone marks outlive purges. */
 const UPGRADE_FROM_1 = `
 ALTER TABLE echoes ADD COLUMN after_position REAL;
-CREATE TABLE phone_marks (
-  host TEXT NOT NULL,
-  conversation_id TEXT NOT NULL,
-  phone_archived INTEGER NOT NULL,
-  phone_removed INTEGER NOT NULL,
-  removed_recency INTEGER NOT NULL,
-  PRIMARY KEY (host, conversation_id)
-);
+${PHONE_MARKS}
 `
 
 /** From version 2: echo rows that outlived a purge remember, in the host's time, where the conversation ended. */

@@ -677,6 +677,21 @@ describe('a store file of another version', () => {
     expect(JSON.parse(upgraded.query(JSON.stringify({ op: 'purgeHost', host: H })))).toEqual({ ok: true })
   })
 
+  it('has, once upgraded, the same tables as a new file', async () => {
+    const sqlite3 = await sqlite3InitModule()
+    const shape = (db: InstanceType<typeof sqlite3.oo1.DB>) =>
+      db
+        .selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+        .map((table) => [table, db.selectArrays(`SELECT name, type, "notnull", pk FROM pragma_table_info('${String(table)}')`)])
+    const fresh = new sqlite3.oo1.DB(':memory:')
+    createSyncStore(fresh)
+    const old = new sqlite3.oo1.DB(':memory:')
+    createSyncStore(old)
+    old.exec('ALTER TABLE echoes DROP COLUMN after_position; DROP TABLE phone_marks; PRAGMA user_version = 1')
+    createSyncStore(old)
+    expect(shape(old)).toEqual(shape(fresh))
+  })
+
   it('is left untouched when a newer build wrote it', async () => {
     const sqlite3 = await sqlite3InitModule()
     const db = new sqlite3.oo1.DB(':memory:')
