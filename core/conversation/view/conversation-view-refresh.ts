@@ -45,7 +45,7 @@ export class ViewRefresh {
     if (this.refreshTimer !== 0) return
     this.refreshTimer = core.options.clock.setTimeout(() => {
       this.refreshTimer = 0
-      this.refreshTraced()
+      void this.refreshTraced()
     }, COALESCE_MS)
   }
 
