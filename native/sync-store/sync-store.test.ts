@@ -659,10 +659,13 @@ describe('the node flavour', () => {
 })
 
 describe('a store file of another version', () => {
-  it.each([
+  // Each older version's shape, made from a new file.
+  const OLD_VERSIONS = [
     ['1', 'ALTER TABLE echoes DROP COLUMN after_time; ALTER TABLE echoes DROP COLUMN after_position; DROP TABLE phone_marks; PRAGMA user_version = 1'],
     ['2', 'ALTER TABLE echoes DROP COLUMN after_time; PRAGMA user_version = 2'],
-  ])('of version %s is upgraded in place, keeping the echo rows that only the phone holds', async (_version, shape) => {
+  ]
+
+  it.each(OLD_VERSIONS)('of version %s is upgraded in place, keeping the echo rows that only the phone holds', async (_version, shape) => {
     const sqlite3 = await sqlite3InitModule()
     const db = new sqlite3.oo1.DB(':memory:')
     const first = createSyncStore(db)
@@ -677,9 +680,9 @@ describe('a store file of another version', () => {
     expect(JSON.parse(upgraded.query(JSON.stringify({ op: 'purgeHost', host: H })))).toEqual({ ok: true })
   })
 
-  it('has, once upgraded, the same tables as a new file', async () => {
+  it.each(OLD_VERSIONS)('of version %s has, once upgraded, the same tables as a new file', async (_version, shape) => {
     const sqlite3 = await sqlite3InitModule()
-    const shape = (db: InstanceType<typeof sqlite3.oo1.DB>) =>
+    const tables = (db: InstanceType<typeof sqlite3.oo1.DB>) =>
       db
         .selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
         .map((table) => [table, db.selectArrays(`SELECT name, type, "notnull", pk FROM pragma_table_info('${String(table)}')`)])
@@ -687,9 +690,9 @@ describe('a store file of another version', () => {
     createSyncStore(fresh)
     const old = new sqlite3.oo1.DB(':memory:')
     createSyncStore(old)
-    old.exec('ALTER TABLE echoes DROP COLUMN after_position; DROP TABLE phone_marks; PRAGMA user_version = 1')
+    old.exec(shape)
     createSyncStore(old)
-    expect(shape(old)).toEqual(shape(fresh))
+    expect(tables(old)).toEqual(tables(fresh))
   })
 
   it('is left untouched when a newer build wrote it', async () => {
