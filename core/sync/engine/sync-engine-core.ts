@@ -8,6 +8,7 @@
  *                          └─access lost──▶ access_lost (final)
  */
 import { isRecord, own, type JsonRecord } from '../../../kit/json'
+import { SerialChain } from '../../../kit/serial-chain'
 import type {
   AgentSyncClient,
   AgentSyncFailureResult,
@@ -93,7 +94,12 @@ export class EngineCore implements EngineContext {
   running = false
   visible = false
   failures = 0
-  work: Promise<void> = Promise.resolve()
+  /** The engine's one-at-a-time work; a failed task is reported before the next one starts. */
+  private readonly chain = new SerialChain((error) => this.report(error))
+  /** Settles once the work queued so far on the chain has settled. */
+  get work(): Promise<unknown> {
+    return this.chain.settled
+  }
   interactive: InteractiveTask[] = []
   interactiveScheduled = false
   drainingInteractive = false
@@ -153,12 +159,7 @@ export class EngineCore implements EngineContext {
   // the serial chain
 
   exclusive<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.work.then(task)
-    this.work = run.then(
-      () => undefined,
-      (error: unknown) => this.report(error),
-    )
-    return run
+    return this.chain.run(task)
   }
 
   background(operation: Promise<unknown>): void {
