@@ -50,7 +50,10 @@ export const THEME_TOKENS = {
 
 export type ThemeTokenName = keyof typeof THEME_TOKENS
 
-const FONTS = {
+// The same in both themes: the fonts, and the width of the form pages' column (pairing, feedback, new chat) on a
+// wide screen.
+const FIXED = {
+  'page-column': '560px',
   'font-sans': 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "PingFang SC", "Microsoft YaHei", sans-serif',
   'font-mono': 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", "Noto Sans Mono CJK SC", monospace',
 } as const
@@ -62,11 +65,11 @@ function declarations(scheme: 'light' | 'dark'): string {
 }
 
 export function themeCss(): string {
-  const fonts = Object.entries(FONTS)
+  const fixed = Object.entries(FIXED)
     .map(([name, value]) => `--tm-${name}: ${value};`)
     .join(' ')
   return [
-    `:root { ${fonts} ${declarations('light')} }`,
+    `:root { ${fixed} ${declarations('light')} }`,
     `@media (prefers-color-scheme: dark) { :root { ${declarations('dark')} } }`,
   ].join('\n')
 }
