@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { fakeCameraArgs, findChromium } from '../testkit/fake-camera/chromium-path'
 
 export { fakeCameraArgs, findChromium }
@@ -45,10 +45,51 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
   return browser
 }
 
-/** Opens the harness page and waits until window.harness is ready. */
-export async function openHarness(page: Page, serviceUrl: string): Promise<void> {
-  await page.goto(`${serviceUrl}/__harness/`)
+/** Opens the harness page, with its query (say `?store-faults`), and waits until window.harness is ready. */
+export async function openHarness(page: Page, serviceUrl: string, query = ''): Promise<void> {
+  await page.goto(`${serviceUrl}/__harness/${query}`)
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' })
+}
+
+/** Opens the harness page with its query and waits until its store is ready. */
+export async function openStoreHarness(page: Page, serviceUrl: string, query = ''): Promise<void> {
+  await openHarness(page, serviceUrl, query)
+  await expect.poll(() => page.evaluate(() => window.harness.storeStatus()), { timeout: 15_000 }).toEqual({ state: 'ready' })
+}
+
+/**
+ * Runs `use` on a harness page in a browser context of its own, whose empty storage makes its worker the owner of
+ * a new store; the page is open with the query and its store ready. The context is closed after.
+ */
+export async function withOwnStore(
+  browser: Browser,
+  serviceUrl: string,
+  query: string,
+  use: (page: Page) => Promise<void>,
+): Promise<void> {
+  const context = await browser.newContext()
+  try {
+    const page = await context.newPage()
+    await openStoreHarness(page, serviceUrl, query)
+    await use(page)
+  } finally {
+    await context.close()
+  }
+}
+
+/** Registers hooks that launch one Chromium before the suite's tests and close it after; the getter gives it. */
+export function useChromium(): () => Browser {
+  let browser: Browser | null = null
+  beforeAll(async () => {
+    browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (!browser) throw new Error('Chromium is not running')
+    return browser
+  }
 }
 
 export interface HarnessSession {

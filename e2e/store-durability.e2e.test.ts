@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { BURST_PAGE } from '../testkit/contracts'
-import { launchChromium } from './browser'
+import { openStoreHarness, useChromium, withOwnStore } from './browser'
 
 const serviceUrl = inject('serviceUrl')
 const HOST = 'd'.repeat(32)
 const WRITES = 150
 
-async function openAt(page: Page, query: string): Promise<void> {
-  await page.goto(`${serviceUrl}/__harness/${query}`)
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' })
-  await expect.poll(() => page.evaluate(() => window.harness.storeStatus()), { timeout: 15_000 }).toEqual({ state: 'ready' })
-}
-
 describe('the store when the page reloads or its worker is killed mid-write', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchChromium()
-  })
-  afterAll(async () => {
-    await browser.close()
-  })
+  const browser = useChromium()
 
   it.each([
     { name: 'the page reloads', query: '', cut: (page: Page) => page.reload() },
@@ -33,16 +21,12 @@ describe('the store when the page reloads or its worker is killed mid-write', ()
       },
     },
   ])('keeps every answered write, and each write whole or not at all, when $name', async ({ query, cut }) => {
-    // A context of its own: an empty store that this page owns.
-    const context = await browser.newContext()
-    try {
-      const page = await context.newPage()
-      await openAt(page, query)
+    await withOwnStore(browser(), serviceUrl, query, async (page) => {
       await page.evaluate(({ host, writes }) => window.harness.startStoreBurst(host, writes), { host: HOST, writes: WRITES })
       await expect.poll(() => page.evaluate(() => window.harness.burstAnswered().length)).toBeGreaterThanOrEqual(5)
       await cut(page)
 
-      await openAt(page, '')
+      await openStoreHarness(page, serviceUrl)
       const answered = await page.evaluate(() => window.harness.burstAnswered())
       const held = await page.evaluate((host) => window.harness.storedBurst(host), HOST)
       // The cut came while writes were still waiting.
@@ -52,8 +36,6 @@ describe('the store when the page reloads or its worker is killed mid-write', ()
       // The reopened store takes writes again.
       await page.evaluate(({ host, writes }) => window.harness.startStoreBurst(host, writes), { host: HOST, writes: 1 })
       await expect.poll(() => page.evaluate(() => window.harness.burstAnswered().includes(0))).toBe(true)
-    } finally {
-      await context.close()
-    }
+    })
   })
 })

@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchChromium } from './browser'
+import { describe, expect, inject, it } from 'vitest'
+import { useChromium, withOwnStore } from './browser'
 
 const serviceUrl = inject('serviceUrl')
 const HOST = 'f'.repeat(32)
 
 describe('the page when its store worker stops', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchChromium()
-  })
-  afterAll(async () => {
-    await browser.close()
-  })
+  const browser = useChromium()
 
   it.each([
     { fault: 'end' as const, name: 'ends without an error event' },
     { fault: 'hang' as const, name: 'hangs' },
   ])('fails the store and draft calls with their codes when the worker $name', async ({ fault }) => {
-    // A context of its own: its own storage, so this worker owns the store.
-    const context = await browser.newContext()
-    try {
-      const page = await context.newPage()
-      await page.goto(`${serviceUrl}/__harness/?store-faults`)
-      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' })
-      await expect.poll(() => page.evaluate(() => window.harness.storeStatus().state)).toBe('ready')
+    await withOwnStore(browser(), serviceUrl, '?store-faults', async (page) => {
       await page.evaluate((host) => window.harness.seedStore(host, 2), HOST)
       expect(await page.evaluate((host) => window.harness.storeTitles(host), HOST)).toHaveLength(2)
 
@@ -45,8 +32,6 @@ describe('the page when its store worker stops', () => {
         draft: 'draft_store_unavailable',
         status: { state: 'unavailable', code: 'sync_store_unavailable', message: '本地存储已停止响应，请刷新页面。' },
       })
-    } finally {
-      await context.close()
-    }
+    })
   })
 })
