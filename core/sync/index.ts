@@ -126,7 +126,7 @@ export {
   rememberHostMeta,
   storedHostMeta,
 } from './hosts/host-meta-cache'
-export { fallbackHostName, isValidHostName, MAX_HOST_NAME_CHARS } from './hosts/host-names'
+export { fallbackHostName } from './hosts/host-names'
 export {
   HOST_SEEN_INTERVAL_MS,
   HOST_SEEN_KEY,

@@ -35,8 +35,8 @@ export { trustError } from './trust-auth-error'
 // trust session, registry and routes
 export type { HostMetadata, HostPlatform, LanNoteEvent } from './lan-trust-session'
 export type { LanTrustState, TrustRoute } from './trust-session-state'
+export { DEFAULT_HOST_NAME, isValidHostName, MAX_HOST_NAME_CHARS } from './host-name'
 export {
-  DEFAULT_HOST_NAME,
   DESCRIBE_PATH,
   LAN_REJECTION_MS,
   LAN_SWEEP_INTERVAL_MS,

@@ -12,12 +12,13 @@
  */
 
 import { clock } from '../../kit/clock'
-import { hasControlChar, isRecord, own, type JsonRecord } from '../../kit/json'
+import { isRecord, own, type JsonRecord } from '../../kit/json'
 import { copyAgentSyncDiscovery, offersOperation, parseAgentSyncDiscovery, type AgentSyncDiscovery } from './agent-sync-discovery'
 import { readAgentSyncEnvelope } from './agent-sync-envelope'
 import { AGENT_SYNC_PATH_PREFIX, isAgentSyncOperation, isAgentSyncWrite } from './agent-sync-protocol'
 import { agentSyncFailure, AgentSyncCode, TRUST_NATIVE_FAILED, type AgentSyncResult } from './agent-sync-result'
 import { readHostCredential } from './host-credential'
+import { DEFAULT_HOST_NAME, isValidHostName } from './host-name'
 import { failureMessage, lanTrustCall } from './lan-trust-call'
 import { createTrustIo } from './lan-trust-io'
 import {
@@ -48,9 +49,7 @@ export interface HostMetadata {
 }
 
 export const DESCRIBE_PATH = '/lan/v1/business/describe'
-export const DEFAULT_HOST_NAME = '已授权电脑'
 const HOST_PLATFORMS: readonly string[] = ['windows', 'macos', 'linux', 'unknown'] satisfies readonly HostPlatform[]
-const MAX_HOST_NAME_CHARS = 128
 
 /**
  * Native post failures that, on mobile data without a relay route, mean the computer cannot be reached. The
@@ -107,10 +106,7 @@ function requestFailure(error: unknown, write: boolean): AgentSyncResult {
 const isHostPlatform = (value: unknown): value is HostPlatform =>
   typeof value === 'string' && HOST_PLATFORMS.includes(value)
 
-function readHostName(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '' || value.length > MAX_HOST_NAME_CHARS) return DEFAULT_HOST_NAME
-  return hasControlChar(value) ? DEFAULT_HOST_NAME : value
-}
+const readHostName = (value: unknown): string => (isValidHostName(value) ? value : DEFAULT_HOST_NAME)
 
 export class LanTrustSession {
   private qr: PairingQr = emptyQr()

@@ -6,7 +6,8 @@ import {
   type KeyValueStorage,
 } from '../../../kit/storage'
 import { HOST_META_KEY, readHostMeta, rememberHostMeta, storedHostMeta } from './host-meta-cache'
-import { fallbackHostName, isValidHostName } from './host-names'
+import { isValidHostName } from '../../trust'
+import { fallbackHostName } from './host-names'
 
 const id = (n: number): string => n.toString(16).padStart(32, '0')
 const A = 'a'.repeat(32)

@@ -3,8 +3,7 @@
  * answers. One JSON object from host id to {name, platform}, the most recently learned last, at most 32 hosts.
  */
 import { isRecord, own, parseJsonRecord, type JsonRecord } from '../../../kit/json'
-import { isHostId, type HostPlatform } from '../../trust'
-import { isValidHostName } from './host-names'
+import { isHostId, isValidHostName, type HostPlatform } from '../../trust'
 import { storagePort } from '../store/storage-port'
 
 export const HOST_META_KEY = 'tesmar:sync:host-meta:v1'
