@@ -70,6 +70,7 @@ export class ViewCore {
   /** The display rows that `rows` answers with while an older page is told; null otherwise. */
   private told: ChatRow[] | null = null
   private lastDisplay: DisplayMemo | null = null
+  private idsMemo: { readonly server: readonly ChatRow[]; readonly ids: Set<string> } | null = null
   private firstDataShown = false
 
   constructor(options: ConversationViewOptions) {
@@ -157,10 +158,24 @@ export class ViewCore {
 
   /** The page's server rows that are not loaded yet, projected. */
   newRowsOf(page: ConversationWindow): ChatRow[] {
-    const loaded = new Set(this.server.map((row) => row.itemId))
+    const loaded = this.loadedIds()
     return serverItems(page)
       .map((item) => this.rowOf(item))
       .filter((row) => !loaded.has(row.itemId))
+  }
+
+  /** Older rows in front of the loaded ones; the set of loaded ids grows by theirs instead of being built again. */
+  prependOlder(fresh: readonly ChatRow[]): void {
+    const ids = this.loadedIds()
+    this.server = [...fresh, ...this.server]
+    for (const row of fresh) ids.add(row.itemId)
+    this.idsMemo = { server: this.server, ids }
+  }
+
+  /** The item ids of the loaded rows, built again only when the rows were replaced by other means than a page. */
+  private loadedIds(): Set<string> {
+    if (this.idsMemo?.server !== this.server) this.idsMemo = { server: this.server, ids: new Set(this.server.map((row) => row.itemId)) }
+    return this.idsMemo.ids
   }
 
   firstPosition(fallback: number): number {

@@ -71,7 +71,7 @@ export class ScreenFill {
     const pages = now.pages + 1
     const more = fresh.length > 0 && page.hasBefore && pages < FILL_MAX_PAGES
     core.noteTurns(page)
-    core.server = [...fresh, ...core.server]
+    core.prependOlder(fresh)
     core.info.hasOlder = page.hasBefore || core.mayFetchOlder(page, core.firstPosition(first.position))
     const found = now.seeking && (!more || core.anchorLoaded())
     core.move(more ? { name: 'filling', pages, seeking: now.seeking && !found } : { name: 'open' })

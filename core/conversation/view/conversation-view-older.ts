@@ -89,7 +89,7 @@ export class OlderPaging {
     }
     if (core.closed || core.scrolling) return 0
     core.noteTurns(page)
-    core.server = [...fresh, ...core.server]
+    core.prependOlder(fresh)
     core.info.hasOlder = page.hasBefore || core.mayFetchOlder(page, core.firstPosition(first.position))
     return fresh.length
   }
