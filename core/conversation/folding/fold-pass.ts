@@ -25,21 +25,23 @@ export interface FoldedSegment {
   readonly rows: readonly ChatRow[]
   readonly live: boolean
   readonly timing: TurnTiming | null
-  readonly out: readonly ChatRow[]
-  readonly groups: readonly FoldedGroup[]
+  /** Filled while the segment is folded. */
+  readonly out: ChatRow[]
+  readonly groups: FoldedGroup[]
 }
 
-/** One fold pass: keys handed out so far and what the next state will hold. */
+/** A group as the segment that made it holds it; it stands while that segment is one of the last pass's. */
+export interface HeldGroup {
+  readonly group: FoldedGroup
+  readonly segment: FoldedSegment
+}
+
+/** One fold pass: keys handed out so far and the segments the next pass may take over. */
 export class FoldPass {
   /** Keys handed out so far; a key is unique within a pass. */
   readonly used = new Set<string>()
-  /** Item id → the key of the group that holds it. */
-  readonly keyOf = new Map<string, string>()
-  /** Key → its group or change row. */
-  readonly cache = new Map<string, ChatRow>()
-  readonly modes = new Map<string, GroupMode>()
   readonly out: ChatRow[] = []
-  /** This pass's segments by their first row: what the next pass may take over. */
+  /** This pass's segments by their first row. */
   readonly segments = new Map<ChatRow, FoldedSegment>()
 
   unique(base: string): string {
@@ -61,21 +63,9 @@ export class FoldPass {
     return true
   }
 
-  /** Records a group or change row folded in this pass. */
-  record(group: FoldedGroup): void {
-    for (const member of group.members) this.keyOf.set(member.itemId, group.key)
-    this.cache.set(group.key, group.row)
-    if (group.mode !== null) this.modes.set(group.key, group.mode)
-  }
-
-  /** A segment's rows into the pass; those of a segment taken over from the last pass are recorded again. */
+  /** A segment's rows into the pass; the keys of one taken over from the last pass are handed out again. */
   add(segment: FoldedSegment, takenOver: boolean): void {
-    if (takenOver) {
-      for (const group of segment.groups) {
-        this.used.add(group.key)
-        this.record(group)
-      }
-    }
+    if (takenOver) for (const group of segment.groups) this.used.add(group.key)
     for (const row of segment.out) this.out.push(row)
     this.segments.set(segment.rows[0] as ChatRow, segment)
   }

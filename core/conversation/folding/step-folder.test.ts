@@ -297,3 +297,38 @@ describe('step summaries', () => {
     expect(describeTurnProcess([], false, { status: 'completed', startedAt: 0, completedAt: 9 })).toBe('执行过程')
   })
 })
+
+describe('StepFolder forgetting what a pass no longer holds', () => {
+  it('forgets the group of rows that left and refuses the key of a group that is gone', () => {
+    const folder = new StepFolder()
+    const [a, b, u] = [command('a'), command('b'), user('u')]
+    folder.apply([a, b, u], false, NO_TURNS)
+    expect(folder.groupOf('a')).toBe('group:a')
+    // The same rows again: the group is taken over and still answers.
+    folder.apply([a, b, u], false, NO_TURNS)
+    expect(folder.groupOf('b')).toBe('group:a')
+    folder.apply([u], false, NO_TURNS)
+    expect(folder.groupOf('a')).toBe('')
+    expect(folder.toggle('group:a')).toBe(false)
+    expect(folder.toggle('group:a#all')).toBe(false)
+  })
+
+  it('forgets the group of a row that no longer folds', () => {
+    const folder = new StepFolder()
+    const [a, b, c] = [command('a', 't1'), command('b', 't1'), command('c', 't1')]
+    folder.apply([a, b, c], false, NO_TURNS)
+    expect(folder.groupOf('c')).toBe('turn:t1')
+    const final = reply('c', 't1', 'final')
+    folder.apply([a, b, final], false, NO_TURNS)
+    expect(folder.groupOf('c')).toBe('')
+    expect(folder.groupOf('a')).toBe('turn:t1')
+  })
+
+  it('gives a turn run the turn key again once the group that held it is gone', () => {
+    const folder = new StepFolder()
+    folder.apply([command('a', 't1'), command('b', 't1')], false, NO_TURNS)
+    folder.apply([user('u')], false, NO_TURNS)
+    const out = folder.apply([command('c', 't1'), command('d', 't1')], false, NO_TURNS)
+    expect(out[0]?.key).toBe('turn:t1')
+  })
+})

@@ -9,29 +9,29 @@
  *
  * A pass folds segment by segment (a turn's slice, a run of loose steps); a segment whose rows are the objects of
  * the last pass, with the same liveness, timing and choices, and whose keys come out the same, is taken over as it
- * was: summaries and group rows are made again only for the segments that changed.
+ * was: summaries and group rows are made again only for the segments that changed. What an item's or a key's group
+ * was is looked up through the segment that made it, which must be one of the last pass's, so a taken-over segment
+ * writes nothing.
  */
 import type { ChatRow } from '../rows/chat-row'
 import { makeChangeRow } from './change-row'
-import { FoldPass, sameSegment, type FoldedGroup, type FoldedSegment } from './fold-pass'
+import { FoldPass, sameSegment, type FoldedGroup, type FoldedSegment, type HeldGroup } from './fold-pass'
 import { makeGroupRow, reuseRow } from './group-row'
 import { isAssistantReply, isFoldable, isProcessStep } from './row-classes'
 import { isTurnFinished, type TurnTiming } from './step-summary'
-import { makeTurnGroupRow, shownMembers, turnGroupMode, type GroupChoice, type GroupMode } from './turn-groups'
+import { makeTurnGroupRow, shownMembers, turnGroupMode, type GroupChoice } from './turn-groups'
 
 const ALL_SUFFIX = '#all'
-
-/** What a segment folded afresh makes, in order. */
-interface SegmentDraft {
-  readonly out: ChatRow[]
-  readonly groups: FoldedGroup[]
-}
+/** Entries of segments gone are dropped once the lookups hold this many more than the rows of a pass. */
+const STALE_SLACK = 256
 
 export class StepFolder {
-  private keyOf = new Map<string, string>()
-  private cache = new Map<string, ChatRow>()
-  private modes = new Map<string, GroupMode>()
+  /** Item id → its group, as the segment that folded it made it. */
+  private readonly byItem = new Map<string, HeldGroup>()
+  /** Key → its group or change row. */
+  private readonly byKey = new Map<string, HeldGroup>()
   private readonly choice = new Map<string, GroupChoice>()
+  /** The last pass's segments by their first row. */
   private segments = new Map<ChatRow, FoldedSegment>()
 
   /** `rows` in position order, without local rows; `running` while the conversation runs. */
@@ -61,10 +61,9 @@ export class StepFolder {
       else pass.add(this.fold(pass, rows.slice(i, end), live, timing), false)
       i = end
     }
-    this.keyOf = pass.keyOf
-    this.cache = pass.cache
-    this.modes = pass.modes
     this.segments = pass.segments
+    if (this.byItem.size > rows.length + STALE_SLACK) dropStale(this.byItem, this.segments)
+    if (this.byKey.size > rows.length + STALE_SLACK) dropStale(this.byKey, this.segments)
     return pass.out
   }
 
@@ -72,25 +71,35 @@ export class StepFolder {
   toggle(key: string): boolean {
     if (key.endsWith(ALL_SUFFIX)) {
       const group = key.slice(0, -ALL_SUFFIX.length)
-      if (!this.modes.has(group)) return false
+      if ((this.groupKeyed(group)?.mode ?? null) === null) return false
       this.choice.set(group, 'all')
       return true
     }
-    const mode = this.modes.get(key)
-    if (mode === undefined) return false
+    const mode = this.groupKeyed(key)?.mode ?? null
+    if (mode === null) return false
     this.choice.set(key, mode === 'closed' ? 'open' : 'closed')
     return true
   }
 
   /** The key of the group that held the item in the last pass, or empty. */
   groupOf(itemId: string): string {
-    return this.keyOf.get(itemId) ?? ''
+    return this.groupHolding(itemId)?.key ?? ''
   }
 
   /** Opens fully the group that holds the item. */
   reveal(itemId: string): void {
-    const key = this.keyOf.get(itemId)
-    if (key !== undefined) this.choice.set(key, 'all')
+    const group = this.groupHolding(itemId)
+    if (group !== undefined) this.choice.set(group.key, 'all')
+  }
+
+  /** The group that held the item in the last pass. */
+  private groupHolding(itemId: string): FoldedGroup | undefined {
+    return held(this.byItem.get(itemId), this.segments)
+  }
+
+  /** The group or change row of the key in the last pass. */
+  private groupKeyed(key: string): FoldedGroup | undefined {
+    return held(this.byKey.get(key), this.segments)
   }
 
   private takesOver(pass: FoldPass, segment: FoldedSegment): boolean {
@@ -98,33 +107,33 @@ export class StepFolder {
   }
 
   private fold(pass: FoldPass, slice: readonly ChatRow[], live: boolean, timing: TurnTiming | null): FoldedSegment {
-    const draft: SegmentDraft = { out: [], groups: [] }
-    if ((slice[0] as ChatRow).turnId === '') this.foldLoose(pass, draft, slice, live)
-    else this.foldTurn(pass, draft, slice, live, timing)
-    return { rows: slice, live, timing, ...draft }
+    const segment: FoldedSegment = { rows: slice, live, timing, out: [], groups: [] }
+    if ((slice[0] as ChatRow).turnId === '') this.foldLoose(pass, segment, slice, live)
+    else this.foldTurn(pass, segment, slice, live, timing)
+    return segment
   }
 
   /** The first key of the last pass that a member had, with the prefix and still free in this pass. */
   private earlierKey(pass: FoldPass, members: readonly ChatRow[], prefix: string): string {
     for (const member of members) {
-      const key = this.keyOf.get(member.itemId)
+      const key = this.groupHolding(member.itemId)?.key
       if (key !== undefined && key.startsWith(prefix) && !pass.used.has(key)) return key
     }
     return ''
   }
 
-  private foldLoose(pass: FoldPass, draft: SegmentDraft, members: readonly ChatRow[], running: boolean): void {
+  private foldLoose(pass: FoldPass, segment: FoldedSegment, members: readonly ChatRow[], running: boolean): void {
     const earlier = this.earlierKey(pass, members, 'group:')
     const key = earlier !== '' ? pass.unique(earlier) : pass.unique(`group:${(members[0] as ChatRow).itemId}`)
     const choice = this.choice.get(key)
     const open = choice === 'open' || choice === 'all'
-    const row = reuseRow(this.cache.get(key), makeGroupRow(key, members, running, open))
-    this.record(pass, draft, { base: key, key, row, mode: open ? 'open' : 'closed', members, choice })
-    draft.out.push(row)
-    if (open) draft.out.push(...members)
+    const row = reuseRow(this.groupKeyed(key)?.row, makeGroupRow(key, members, running, open))
+    this.record(segment, { base: key, key, row, mode: open ? 'open' : 'closed', members, choice })
+    segment.out.push(row)
+    if (open) segment.out.push(...members)
   }
 
-  private foldTurn(pass: FoldPass, draft: SegmentDraft, slice: readonly ChatRow[], live: boolean, timing: TurnTiming | null): void {
+  private foldTurn(pass: FoldPass, segment: FoldedSegment, slice: readonly ChatRow[], live: boolean, timing: TurnTiming | null): void {
     const turnId = (slice[0] as ChatRow).turnId
     const answered = slice.some((row) => isAssistantReply(row) && row.phase !== 'commentary')
     let i = 0
@@ -133,19 +142,19 @@ export class StepFolder {
       while (end < slice.length && isFoldable(slice[end] as ChatRow)) end++
       if (end - i >= 2) {
         const members = slice.slice(i, end)
-        this.foldTurnRun(pass, draft, turnId, members, { live: live && end === slice.length, answered, timing })
+        this.foldTurnRun(pass, segment, turnId, members, { live: live && end === slice.length, answered, timing })
       } else {
         end = Math.max(end, i + 1)
-        draft.out.push(...slice.slice(i, end))
+        segment.out.push(...slice.slice(i, end))
       }
       i = end
     }
-    if (!live) this.addChangeRow(pass, draft, turnId, slice)
+    if (!live) this.addChangeRow(pass, segment, turnId, slice)
   }
 
   private foldTurnRun(
     pass: FoldPass,
-    draft: SegmentDraft,
+    segment: FoldedSegment,
     turnId: string,
     members: readonly ChatRow[],
     facts: { readonly live: boolean; readonly answered: boolean; readonly timing: TurnTiming | null },
@@ -154,9 +163,9 @@ export class StepFolder {
     const run = { members, ...facts }
     const choice = this.choice.get(key)
     const mode = turnGroupMode(choice, run)
-    const row = reuseRow(this.cache.get(key), makeTurnGroupRow(key, run, mode))
-    this.record(pass, draft, { base: key, key, row, mode, members, choice })
-    draft.out.push(row, ...shownMembers(members, mode))
+    const row = reuseRow(this.groupKeyed(key)?.row, makeTurnGroupRow(key, run, mode))
+    this.record(segment, { base: key, key, row, mode, members, choice })
+    segment.out.push(row, ...shownMembers(members, mode))
   }
 
   private turnKey(pass: FoldPass, turnId: string, members: readonly ChatRow[]): string {
@@ -165,27 +174,36 @@ export class StepFolder {
     const base = `turn:${turnId}`
     const own = `${base}:${(members[0] as ChatRow).itemId}`
     // A run new to this pass leaves "turn:<id>" to the run that held it last time.
-    const chosen = this.cache.has(base) || pass.used.has(base) ? own : base
+    const chosen = this.groupKeyed(base) !== undefined || pass.used.has(base) ? own : base
     return pass.unique(chosen)
   }
 
-  private addChangeRow(pass: FoldPass, draft: SegmentDraft, turnId: string, slice: readonly ChatRow[]): void {
+  private addChangeRow(pass: FoldPass, segment: FoldedSegment, turnId: string, slice: readonly ChatRow[]): void {
     if (!slice.some((row) => row.changes.length > 0)) return
     const base = `changes:${turnId}`
     const key = pass.unique(base)
     const made = makeChangeRow(key, slice)
     if (made === null) return
-    const row = reuseRow(this.cache.get(key), made)
-    const group: FoldedGroup = { base, key, row, mode: null, members: [], choice: undefined }
-    pass.record(group)
-    draft.groups.push(group)
-    draft.out.push(row)
+    const row = reuseRow(this.groupKeyed(key)?.row, made)
+    this.record(segment, { base, key, row, mode: null, members: [], choice: undefined })
+    segment.out.push(row)
   }
 
-  private record(pass: FoldPass, draft: SegmentDraft, group: FoldedGroup): void {
-    pass.record(group)
-    draft.groups.push(group)
+  private record(segment: FoldedSegment, group: FoldedGroup): void {
+    const entry: HeldGroup = { group, segment }
+    for (const member of group.members) this.byItem.set(member.itemId, entry)
+    this.byKey.set(group.key, entry)
+    segment.groups.push(group)
   }
+}
+
+function held(entry: HeldGroup | undefined, segments: ReadonlyMap<ChatRow, FoldedSegment>): FoldedGroup | undefined {
+  if (entry === undefined) return undefined
+  return segments.get(entry.segment.rows[0] as ChatRow) === entry.segment ? entry.group : undefined
+}
+
+function dropStale(entries: Map<string, HeldGroup>, segments: ReadonlyMap<ChatRow, FoldedSegment>): void {
+  for (const [id, entry] of entries) if (held(entry, segments) === undefined) entries.delete(id)
 }
 
 /** A process step outside any turn that may join a run. */
