@@ -31,6 +31,35 @@ const themeColour = (page: Page, name: string) =>
   }, `--tm-${name}`)
 const successColour = (page: Page) => themeColour(page, 'success')
 
+/**
+ * The strongest contrast between a mark's pixels and the page behind it (its box's corner pixel), from a
+ * screenshot: a black mark on a dark page scores near 1.
+ */
+async function markContrast(page: Page, mark: Locator): Promise<number> {
+  const shot = (await mark.screenshot()).toString('base64')
+  return page.evaluate(async (data) => {
+    const image = new Image()
+    image.src = `data:image/png;base64,${data}`
+    await image.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = image.width
+    canvas.height = image.height
+    const context = canvas.getContext('2d')
+    if (!context) return 0
+    context.drawImage(image, 0, 0)
+    const pixels = context.getImageData(0, 0, image.width, image.height).data
+    const channel = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
+    const luminance = (i: number) => 0.2126 * channel(pixels[i] ?? 0) + 0.7152 * channel(pixels[i + 1] ?? 0) + 0.0722 * channel(pixels[i + 2] ?? 0)
+    const behind = luminance(0)
+    let best = 1
+    for (let i = 0; i < pixels.length; i += 4) {
+      const l = luminance(i)
+      best = Math.max(best, (Math.max(l, behind) + 0.05) / (Math.min(l, behind) + 0.05))
+    }
+    return best
+  }, shot)
+}
+
 // One paired phone walks the 设备 tab at each width: the list, a computer's detail, a lost connection, removal.
 describe.each([390, 700, 1024])('the devices tab at %i px', (width) => {
   const dir = mkdtempSync(join(tmpdir(), 'devices-'))
@@ -91,6 +120,18 @@ describe.each([390, 700, 1024])('the devices tab at %i px', (width) => {
     await panel().locator('.dp-recover').click()
     await settles(() => panel().locator('.dp-recover').count()).toBe(0)
     expect(await colourOf(status)).toBe(await successColour(page))
+  })
+
+  it('in the dark scheme, the computer and agent marks stand out from the page', async () => {
+    await page.emulateMedia({ colorScheme: 'dark' })
+    try {
+      const device = panel().locator('.dp-detail-head .device-icon')
+      const agent = panel().locator('.dp-agent .provider-icon').first()
+      for (const mark of [device, agent]) expect(await markContrast(page, mark)).toBeGreaterThanOrEqual(3)
+      await page.screenshot({ path: join(tmpdir(), `devices-detail-dark-${width}.png`) })
+    } finally {
+      await page.emulateMedia({ colorScheme: 'light' })
+    }
   })
 
   it('removes the computer and offers pairing again from an app-styled empty state', async () => {

@@ -10,6 +10,16 @@ export const PICTURE_ICON_NAMES: ReadonlySet<string> = new Set(['pin', 'edit', '
 
 const MENU_PICTURE_DIR = '/static/menu/'
 
+/** Marks drawn in plain black: the dark scheme shows them light, else they vanish on its page. */
+const MONO_PICTURES: ReadonlySet<string> = new Set([
+  '/static/agents/openai.png',
+  '/static/agents/opencode.png',
+  '/static/device-linux.png',
+  '/static/device-mac.png',
+])
+
+export const isMonoPicture = (src: string): boolean => MONO_PICTURES.has(src)
+
 export type StyleRecord = Record<string, string>
 
 /** Path of the picture for a picture name, or null when the name is drawn as a glyph. */
