@@ -5,7 +5,8 @@ import { mountApp } from '../../app/mount-app'
 import { appRoutes } from '../../app/page-routes'
 import { installAppScreenPorts } from '../../app/screen-ports'
 import { createSyncEngine, createSyncStoreClient, installMd2Json, syncClockOver } from '../../core/sync'
-import { openChat, preparseItems, setSyntheticHost } from '../../core/sync-session'
+import { readWindowMetrics } from '../../core/screen'
+import { inPlaceChatOpener, openChat, preparseItems, setSyntheticHost, wideChatTarget } from '../../core/sync-session'
 import { createAgentSyncClient, installNativePlugin } from '../../core/trust'
 import { navigateTo, reLaunch } from '../../kit'
 import { clock } from '../../kit/clock'
@@ -150,10 +151,15 @@ const chatHarness = {
    */
   openLong: async (conversation: string, item = ''): Promise<void> => {
     const focus = item === '' ? '' : `&focus=attention&item=${encodeURIComponent(item)}`
+    // A new main screen starts from the shared selection: were it this conversation, its pane could be built
+    // before the open below and would keep the item it was built with (a pane reads its item once).
+    wideChatTarget.set(null)
     await reLaunch('/pages/index/index')
     // the main screen registers its in-place opener once it is shown
     while (!document.querySelector('.ix-page')) await nextFrame()
     await nextFrame()
+    // Split, the screen takes the chat in place, item and all; a chat page opened before that would hand over without it.
+    while (readWindowMetrics().cls !== 'narrow' && !inPlaceChatOpener()) await nextFrame()
     openChat(chatPageUrl(longHost, conversation) + focus)
   },
 }
