@@ -39,10 +39,4 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
-  {
-    // Tests and the browser harness build small stub pages inline, several to a file; one component per file is
-    // a rule for the app's own components.
-    files: ['**/*.test.ts', 'e2e/harness/*.ts'],
-    rules: { 'vue/one-component-per-file': 'off' },
-  },
 )

@@ -13,6 +13,7 @@ const rows = (prefix: string, count: number) =>
     h(KitListItem, { key: `${prefix}${i}`, id: `${prefix}${i}` }, () => h('div', { style: `height:${ROW_HEIGHT}px` }, `${prefix} ${i}`)),
   )
 
+// eslint-disable-next-line vue/one-component-per-file -- a stub page of this test, beside the others
 export const ListPage = defineComponent({
   setup() {
     onShow(() => shownTrace.push('list:show'))
@@ -34,6 +35,7 @@ export const ListPage = defineComponent({
   },
 })
 
+// eslint-disable-next-line vue/one-component-per-file -- a stub page of this test, beside the others
 export const PlainPage = defineComponent({
   setup() {
     onShow(() => shownTrace.push('plain:show'))

@@ -14,6 +14,7 @@ let trace: string[] = []
 let consume: ((from: BackPressSource) => boolean) | null = null
 
 function tracedPage(name: string) {
+  // eslint-disable-next-line vue/one-component-per-file -- a stub page of this test, beside the others
   return defineComponent({
     setup() {
       const count = ref(0)
@@ -31,6 +32,7 @@ function tracedPage(name: string) {
   })
 }
 
+// eslint-disable-next-line vue/one-component-per-file -- a stub page of this test, beside the others
 const Thrower = defineComponent({
   setup() {
     onShow(() => {
@@ -40,6 +42,7 @@ const Thrower = defineComponent({
   },
 })
 
+// eslint-disable-next-line vue/one-component-per-file -- a stub page of this test, beside the others
 const BrokenRender = defineComponent({
   setup() {
     return () => {
@@ -236,12 +239,14 @@ describe('system back press', () => {
 
   it('asks the latest hook first and stops at the first that consumes', async () => {
     const order: string[] = []
+    // eslint-disable-next-line vue/one-component-per-file -- a stub page of this test, beside the others
     const Inner = defineComponent({
       setup() {
         onBackPress(() => (order.push('inner'), true))
         return () => h('i')
       },
     })
+    // eslint-disable-next-line vue/one-component-per-file -- a stub page of this test, beside the others
     const Outer = defineComponent({
       setup() {
         onBackPress(() => (order.push('outer'), true))
