@@ -9,7 +9,7 @@ import {
   type TodoState,
 } from '../../core/conversation'
 import { providerDisplayName } from '../../core/sync'
-import { charCount } from '../../kit/text'
+import { keptFocusItem } from '../../core/sync-session'
 import type { PaneAttention, PaneDraft, PaneView } from './chat-pane-ports'
 import { CHAT_PANE_TEXTS } from './chat-pane-texts'
 
@@ -110,7 +110,6 @@ export function newChatPaneState(): ChatPaneState {
 
 export const HOST_ID_PATTERN = /^[A-Za-z0-9_-]{1,150}$/
 export const CONVERSATION_ID_PATTERN = /^[0-9a-f]{64}$/
-export const FOCUS_ITEM_MAX_CHARS = 200
 
 export interface PaneIds {
   readonly hostId: string
@@ -134,7 +133,7 @@ export function readPaneIds(props: PaneIdProps): PaneIds {
     hostId: props.hostId,
     conversationId: props.conversationId,
     focus: props.focus,
-    focusItem: charCount(props.focusItem) <= FOCUS_ITEM_MAX_CHARS ? props.focusItem : '',
+    focusItem: keptFocusItem(props.focusItem),
     valid: HOST_ID_PATTERN.test(props.hostId) && CONVERSATION_ID_PATTERN.test(props.conversationId),
   }
 }

@@ -3,7 +3,7 @@
  * notification's target into that URL.
  */
 import { isText, own, parseJsonRecord } from '../../kit/json'
-import { charCount } from '../../kit/text'
+import { keptFocusItem } from './chat-target'
 
 export const CHAT_PAGE_PATH = '/pages/chat/chat'
 
@@ -18,7 +18,6 @@ const OTHER_KIND_LABEL = '需要你'
 /** Pages and notification targets accept host ids of this form (synthetic hosts included). */
 const TARGET_HOST_FORM = /^[A-Za-z0-9_-]{1,150}$/
 const CONVERSATION_ID_FORM = /^[0-9a-f]{64}$/
-const MAX_MESSAGE_ITEM_ID = 200
 
 export function attentionKindLabel(kind: string): string {
   return KIND_LABELS.get(kind) ?? OTHER_KIND_LABEL
@@ -59,7 +58,7 @@ export function consumeNotificationTarget(read: () => string, open: (url: string
   if (!isText(host) || !TARGET_HOST_FORM.test(host)) return ''
   if (!isText(conversation) || !CONVERSATION_ID_FORM.test(conversation)) return ''
   const item = own(target, 'item')
-  const url = attentionChatUrl(host, conversation, isText(item, 1) && charCount(item) <= MAX_MESSAGE_ITEM_ID ? item : '')
+  const url = attentionChatUrl(host, conversation, isText(item, 1) ? keptFocusItem(item) : '')
   open(url)
   return url
 }

@@ -2,7 +2,16 @@
  * The chat-target and side-panel state that the main screen and the chat pane share: the conversation of the
  * split view, one handed over by the chat page, the in-place opener of the wide layout and the side panel.
  */
+import { charCount } from '../../kit/text'
 import { SharedValue } from './shared-value'
+
+/** Longest message item id, in characters, that a chat opens at; a longer one opens at the default place. */
+export const FOCUS_ITEM_MAX_CHARS = 200
+
+/** The item id when it is short enough to open at, else empty. */
+export function keptFocusItem(item: string): string {
+  return charCount(item) <= FOCUS_ITEM_MAX_CHARS ? item : ''
+}
 
 /** A chat to open; focus "attention" opens it at the attention item whose message item id is `focusItem`. */
 export interface ChatTarget {

@@ -30,8 +30,10 @@ export { parseBackgroundJobHealth } from './background-health'
 // chat target and side panel
 export type { ChatOpener, ChatTarget } from './chat-target'
 export {
+  FOCUS_ITEM_MAX_CHARS,
   handedOverChatTarget,
   inPlaceChatOpener,
+  keptFocusItem,
   makeChatTarget,
   setInPlaceChatOpener,
   setSidePanel,

@@ -1,6 +1,6 @@
 /** What the chat page reads of its raw query. Vue-free; never throws. */
 import type { PageQuery } from '../../kit'
-import { charCount } from '../../kit/text'
+import { keptFocusItem } from '../../core/sync-session'
 
 export interface ChatQuery {
   readonly hostId: string
@@ -14,7 +14,6 @@ const HOST_ID_PATTERN = /^[A-Za-z0-9_-]{1,150}$/
 const CONVERSATION_ID_PATTERN = /^[0-9a-f]{64}$/
 // Focus is a word such as "attention", never free text.
 const FOCUS_PATTERN = /^[a-z_]{1,32}$/
-export const FOCUS_ITEM_MAX_CHARS = 200
 
 /** The query value when it is an own text, else empty. */
 export function rawParam(query: PageQuery, key: string): string {
@@ -46,7 +45,7 @@ export function readChatQuery(query: PageQuery): ChatQuery {
     hostId: matching(rawParam(query, 'host'), HOST_ID_PATTERN),
     conversationId: matching(rawParam(query, 'conversation'), CONVERSATION_ID_PATTERN),
     focus: matching(rawParam(query, 'focus'), FOCUS_PATTERN),
-    focusItem: charCount(item) <= FOCUS_ITEM_MAX_CHARS ? item : '',
+    focusItem: keptFocusItem(item),
   }
 }
 
